@@ -1,0 +1,40 @@
+import { promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { checkSecureStoreKey, type SecureStore } from '../secure_store';
+
+/** One file per key in a private folder; owner-only permissions, written whole. */
+export class NodeSecureStore implements SecureStore {
+  constructor(private readonly _directory: string) {}
+
+  async read(key: string): Promise<string | undefined> {
+    try {
+      return await fs.readFile(this._path(key), 'utf8');
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const target = this._path(key);
+    await fs.mkdir(this._directory, { recursive: true, mode: 0o700 });
+    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      // The mode is set at creation, so the secret is never readable by others, not even briefly.
+      await fs.writeFile(temporary, value, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    await fs.rm(this._path(key), { force: true });
+  }
+
+  private _path(key: string): string {
+    return nodePath.join(this._directory, `${checkSecureStoreKey(key)}.secret`);
+  }
+}
