@@ -1,0 +1,54 @@
+import type { Clock } from '../../domain/clock';
+import { DomainValidationException } from '../../domain/errors';
+import { Ids } from '../../domain/ids';
+import type { AppDatabase } from '../db/database';
+import { clients, type Client } from '../db/tables';
+
+/**
+ * The shared length check of the repositories. Counts UTF-16 code units, on the value as
+ * passed in (before any trimming); an absent value passes. Gives the value unchanged.
+ */
+export function checkMaxLength<T extends string | null | undefined>(value: T, label: string, max: number): T {
+  if (value !== null && value !== undefined && value.length > max) {
+    throw new DomainValidationException(`${label} jest za długie (maks. ${max} znaków).`);
+  }
+  return value;
+}
+
+/** Clients made on the phone carry only a name; the office station supplies the rest. */
+export class ClientRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** Always a new record: the same person may exist several times. */
+  async create(fullName: string): Promise<Client> {
+    const name = fullName.trim();
+    if (name === '') throw new DomainValidationException('Nazwa klienta nie może być pusta.');
+    checkMaxLength(name, 'Nazwa klienta', 300);
+    const now = this._clock.now();
+    const id = Ids.generate();
+    await this._db.insert(clients, {
+      id,
+      fullName: name,
+      createdAt: now,
+      updatedAt: now,
+      phone: null,
+      email: null,
+      idDocumentNumber: null,
+      notes: null,
+    });
+    return this._readBack(id);
+  }
+
+  async byId(id: string): Promise<Client | undefined> {
+    return this._db.selectOne(clients, (q) => q.where('id', '=', id).where('is_deleted', '=', 0));
+  }
+
+  private async _readBack(id: string): Promise<Client> {
+    const row = await this._db.selectOne(clients, (q) => q.where('id', '=', id));
+    if (!row) throw new Error(`Zapisany klient ${id} nie daje się odczytać.`);
+    return row;
+  }
+}
