@@ -1,0 +1,17 @@
+import { report, runBench } from './harness';
+import { storeBench } from './store_bench';
+
+const suites = [storeBench];
+
+let failed = 0;
+for (const make of suites) {
+  const { bench, cleanup } = await make();
+  try {
+    const result = await runBench(bench);
+    if (result.ratio > result.target) failed++;
+    console.log(report(result));
+  } finally {
+    await cleanup();
+  }
+}
+process.exitCode = failed > 0 ? 1 : 0;

@@ -1,0 +1,38 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppDatabase } from './data/db/database';
+import type { ClientRepository } from './data/repositories/client_repository';
+import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { DeviceIdentityService } from './services/device_identity_service';
+import type { TelemetryService } from './services/telemetry_service';
+
+/**
+ * The service container: made once at start-up, never replaced, shared by reference with
+ * every screen for the life of the process.
+ */
+export class AppServices {
+  constructor(
+    readonly database: AppDatabase,
+    readonly clients: ClientRepository,
+    readonly vehicles: VehicleRepository,
+    readonly deviceIdentity: DeviceIdentityService,
+    /** Kept for the writers that report the first finalised protocol. */
+    readonly telemetry: TelemetryService,
+  ) {}
+
+  /**
+   * The container of the nearest enclosing provider. A hook: call it while rendering. A screen
+   * outside the container is a programming error, so this throws rather than guessing.
+   */
+  static of(): AppServices {
+    const services = useContext(AppServicesContext);
+    if (!services) throw new Error('AppServices.of: ekran nie leży w kontenerze usług.');
+    return services;
+  }
+}
+
+const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+/** The container never changes during a run, so its value never makes a screen render again. */
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}

@@ -1,0 +1,126 @@
+import Database from 'better-sqlite3';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestSupport, type TestSupport } from '../test/node_support';
+import { auditEvents, clients } from './data/db/tables';
+import { FixedClock } from './domain/clock';
+import { FetchHttpClient } from './platform/fetch_http';
+import type { SqliteDriver } from './platform/sqlite';
+import { restoreMarkerFile } from './services/backup_service';
+import { setUpCrashLog, startApplication, type StartupPlatform } from './startup';
+
+let s: TestSupport;
+const clock = new FixedClock(new Date('2026-12-01T12:00:00Z'));
+beforeEach(async () => (s = await makeTestSupport()));
+afterEach(async () => s.close());
+
+function platform(overrides: Partial<StartupPlatform> = {}): StartupPlatform {
+  return { supportDirectory: async () => s.files, sqlite: s.driver, http: new FetchHttpClient(), telemetry: {}, clock, ...overrides };
+}
+
+async function started(overrides: Partial<StartupPlatform> = {}) {
+  const outcome = await startApplication(platform(overrides));
+  if (outcome.kind !== 'ready') throw new Error(outcome.message);
+  return outcome.services;
+}
+
+describe('opening the store at start-up', () => {
+  it('builds the services over a readable store', async () => {
+    const services = await started();
+    expect((await services.clients.create('Jan')).fullName).toBe('Jan');
+    expect(await services.database.select(clients)).toHaveLength(1);
+  });
+
+  it('stops with the schema text for a file of a newer program', async () => {
+    const file = new Database(s.databasePath);
+    file.pragma('user_version = 5');
+    file.close();
+    await s.files.write(restoreMarkerFile, '2026-01-01T00:00:00Z\nkopia\n3');
+    const outcome = await startApplication(platform());
+    expect(outcome).toEqual({
+      kind: 'failed',
+      message:
+        'Ta baza danych pochodzi z nowszej wersji programu (schemat 5), a ta instalacja obsługuje schemat do 4. ' +
+        'Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
+    });
+    // Nothing after the failed opening ran: the marker waits for a program that can open the store.
+    expect(await s.files.exists(restoreMarkerFile)).toBe(true);
+  });
+
+  it('stops with the general text and the error for any other failure', async () => {
+    const broken: SqliteDriver = { open: async () => Promise.reject(new Error('disk I/O error')) };
+    expect(await startApplication(platform({ sqlite: broken }))).toEqual({
+      kind: 'failed',
+      message:
+        'Nie udało się otworzyć bazy danych programu.\n\nSzczegóły: disk I/O error\n\n' +
+        'Jeśli to się powtarza, skontaktuj się z pomocą techniczną — nie próbuj naprawiać pliku bazy ręcznie, żeby nie stracić danych.',
+    });
+  });
+
+  it('shows a failure that carries its own start-up text as it is', async () => {
+    const busy = Object.assign(new Error('busy'), { startupMessage: 'Vanterra jest już otwarta w innej karcie.' });
+    const outcome = await startApplication(platform({ sqlite: { open: async () => Promise.reject(busy) } }));
+    expect(outcome).toEqual({ kind: 'failed', message: 'Vanterra jest już otwarta w innej karcie.' });
+  });
+});
+
+describe('the restore marker', () => {
+  const restoredEvents = async (services: Awaited<ReturnType<typeof started>>) =>
+    (await services.database.select(auditEvents)).map(({ entityType, entityId, action, details }) => ({ entityType, entityId, action, details }));
+
+  it.each([
+    ['a complete marker', '2026-11-30T22:00:00Z\nkopia-2026-11-30\n42\n', 'kopia-2026-11-30', 'Zdjęć: 42'],
+    ['a marker with only its first line', '2026-11-30T22:00:00Z', '', 'Zdjęć: 0'],
+    ['a count that is not a number', '2026-11-30T22:00:00Z\nkopia\nczterdzieści', 'kopia', 'Zdjęć: 0'],
+  ])('turns %s into one audit event and consumes it', async (_case, marker, entityId, details) => {
+    await s.files.write(restoreMarkerFile, marker);
+    const services = await started();
+    expect(await restoredEvents(services)).toEqual([{ entityType: 'Backup', entityId, action: 'restored', details }]);
+    expect(await s.files.exists(restoreMarkerFile)).toBe(false);
+
+    const again = await started();
+    expect(await restoredEvents(again)).toHaveLength(1);
+  });
+});
+
+describe('the first-launch ping', () => {
+  let requests: IncomingMessage[] = [];
+  let held: ServerResponse[] = [];
+  const server = createServer((request, response) => {
+    requests.push(request);
+    held.push(response);
+  });
+  beforeEach(async () => {
+    requests = [];
+    held = [];
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    for (const response of held) response.end();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('is started without start-up waiting for its answer', async () => {
+    const host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const services = await started({ telemetry: { host, token: 'T'.repeat(40) } });
+    for (let i = 0; i < 100 && requests.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The request has arrived and is still unanswered, yet start-up is done.
+    expect(requests.map((r) => r.url)).toEqual(['/zdarzenie/uruchomienie']);
+    expect(held.every((r) => !r.writableEnded)).toBe(true);
+    expect(services.database).toBeDefined();
+  });
+});
+
+describe('the crash log set-up', () => {
+  it('is absent, without failing, when the support directory cannot be had', async () => {
+    expect(await setUpCrashLog(platform({ supportDirectory: async () => Promise.reject(new Error('brak miejsca')) }))).toBeUndefined();
+  });
+
+  it('writes into logs/ of the support directory', async () => {
+    const log = await setUpCrashLog(platform());
+    await log?.log('zone', new Error('boom'));
+    expect(await s.files.readText('logs/errors.log')).toMatch(/^\[2026-12-01T\d\d:00:00\.000\] \[zone\] Error: boom\n/);
+  });
+});

@@ -1,0 +1,92 @@
+import { AppServices } from './app_services';
+import { AppDatabase, SchemaZPrzyszlosciException, databaseFileName, openAppDatabaseExecutor } from './data/db/database';
+import { AuditRepository } from './data/repositories/audit_repository';
+import { ClientRepository } from './data/repositories/client_repository';
+import { VehicleRepository } from './data/repositories/vehicle_repository';
+import { systemClock, type Clock } from './domain/clock';
+import type { FileSystem } from './platform/file_system';
+import type { HttpClient } from './platform/http';
+import type { SqliteDriver } from './platform/sqlite';
+import { BackupService, recordPendingRestore } from './services/backup_service';
+import { CrashLogService } from './services/crash_log_service';
+import { DeviceIdentityService } from './services/device_identity_service';
+import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
+
+/** What start-up is given by its entry point: the runtime's objects, chosen there. */
+export interface StartupPlatform {
+  /** The application support directory; may fail when storage is unavailable. */
+  supportDirectory(): Promise<FileSystem>;
+  readonly sqlite: SqliteDriver;
+  /** The pings' client; made with a connection time-out of 4 seconds. */
+  readonly http: HttpClient;
+  readonly telemetry: TelemetrySettings;
+  readonly clock?: Clock;
+}
+
+export type StartupOutcome =
+  | { readonly kind: 'ready'; readonly services: AppServices }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** A failure that already carries the whole text the start-up error screen should show. */
+export interface StartupMessageError {
+  readonly startupMessage: string;
+}
+
+function hasStartupMessage(error: unknown): error is StartupMessageError {
+  return typeof (error as Partial<StartupMessageError> | null)?.startupMessage === 'string';
+}
+
+/** The crash log of this run, or undefined when the support directory cannot be had. */
+export async function setUpCrashLog(platform: StartupPlatform): Promise<CrashLogService | undefined> {
+  try {
+    return new CrashLogService(await platform.supportDirectory(), 'logs', platform.clock ?? systemClock);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Gives nothing when the database opened, else the text for the start-up error screen. */
+export async function _openDatabase(database: AppDatabase): Promise<string | undefined> {
+  try {
+    await database.customSelect('SELECT 1');
+    return undefined;
+  } catch (error) {
+    if (error instanceof SchemaZPrzyszlosciException || (error as Error | null)?.name === 'SchemaZPrzyszlosciException') {
+      return (error as Error).message;
+    }
+    if (hasStartupMessage(error)) return error.startupMessage;
+    const text = error instanceof Error ? error.message : String(error);
+    return (
+      `Nie udało się otworzyć bazy danych programu.\n\nSzczegóły: ${text}\n\n` +
+      'Jeśli to się powtarza, skontaktuj się z pomocą techniczną — nie próbuj naprawiać pliku bazy ręcznie, żeby nie stracić danych.'
+    );
+  }
+}
+
+/** Consumes a restore marker into the audit log; never fails. */
+export async function _recordPendingRestore(database: AppDatabase, files: FileSystem, clock: Clock): Promise<void> {
+  const backup = new BackupService(files, databaseFileName);
+  await recordPendingRestore(backup, (label, details) => new AuditRepository(database, clock).record('restored', details, label, 'Backup'));
+}
+
+/**
+ * Opens the store, and only when it is readable builds every service once. Nothing here
+ * waits for the network: the first-launch ping runs on its own.
+ */
+export async function startApplication(platform: StartupPlatform): Promise<StartupOutcome> {
+  const clock = platform.clock ?? systemClock;
+  const database = AppDatabase.over(openAppDatabaseExecutor(platform.sqlite));
+  const failure = await _openDatabase(database);
+  if (failure !== undefined) return { kind: 'failed', message: failure };
+
+  // The store opened, so its directory exists; these never stop start-up.
+  const files = await platform.supportDirectory();
+  await _recordPendingRestore(database, files, clock);
+  const telemetry = new TelemetryService(platform.http, files, clock, platform.telemetry);
+  void telemetry.pingFirstLaunch();
+
+  const clients = new ClientRepository(database, clock);
+  const vehicles = new VehicleRepository(database, clock);
+  const deviceIdentity = new DeviceIdentityService(files);
+  return { kind: 'ready', services: new AppServices(database, clients, vehicles, deviceIdentity, telemetry) };
+}
