@@ -14,8 +14,10 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    // Resolved outside the try: a path above the root is refused, not reported as missing.
+    const target = this.resolve(path);
     try {
-      await fs.access(this.resolve(path), constants.F_OK);
+      await fs.access(target, constants.F_OK);
       return true;
     } catch {
       return false;
