@@ -19,9 +19,18 @@ export const DEFAULT_SQLITE_POOL: SqlitePoolOptions = { name: SQLITE_POOL_NAME, 
 export class DatabaseBusyError extends Error {
   override readonly name = 'DatabaseBusyError';
   constructor() {
-    super('Vanterra jest już otwarta w innej karcie tej przeglądarki. Zamknij tamtą kartę i odśwież tę stronę.');
+    super(anotherTabMessage);
+  }
+
+  /** Start-up shows this text as it is, not wrapped in the general failure text. */
+  get startupMessage(): string {
+    return this.message;
   }
 }
+
+/** Shown when another tab of this origin already holds the application's data. */
+export const anotherTabMessage =
+  'Vanterra jest już otwarta w innej karcie tej przeglądarki. Dane programu może w danej chwili używać tylko jedna karta — przejdź do tamtej karty albo ją zamknij i odśwież tę stronę.';
 
 /** The pool only recognises absolute names; "db/app.db" and "/db/app.db" must be one file. */
 export function poolFileName(fileName: string): string {

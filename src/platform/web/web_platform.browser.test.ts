@@ -3,7 +3,7 @@ import { fileSystemContract } from '../file_system.contract';
 import { secureStoreContract } from '../secure_store.contract';
 import { sqliteContract } from '../sqlite.contract';
 import { OpfsFileSystem } from './opfs_file_system';
-import { DatabaseBusyError, type SqlitePoolOptions } from './sqlite_pool';
+import { anotherTabMessage, DatabaseBusyError, type SqlitePoolOptions } from './sqlite_pool';
 import { WebSecureStore } from './web_secure_store';
 import { WorkerSqliteDriver } from './worker_sqlite';
 
@@ -233,7 +233,7 @@ describe('WorkerSqliteDriver across the worker boundary', () => {
       expect(refusal).toBeInstanceOf(DatabaseBusyError);
       expect(refusal).toMatchObject({
         name: 'DatabaseBusyError',
-        message: 'Vanterra jest już otwarta w innej karcie tej przeglądarki. Zamknij tamtą kartę i odśwież tę stronę.',
+        message: anotherTabMessage,
       });
 
       // The failed attempt must have left the first holder's data alone.
