@@ -8,13 +8,15 @@ import { useState, type ReactNode } from 'react';
 interface Tab {
   readonly label: string;
   readonly icon: ReactNode;
+  /** What the tab's screen will hold; shown until the screen is built. */
+  readonly placeholder: string;
 }
 
 export const shellTabs: readonly Tab[] = [
-  { label: 'Protokoły', icon: <AssignmentOutlined /> },
-  { label: 'Spisz auto', icon: <DirectionsCarOutlined /> },
-  { label: 'Zwróć', icon: <KeyboardReturn /> },
-  { label: 'Wyślij', icon: <CloudUploadOutlined /> },
+  { label: 'Protokoły', icon: <AssignmentOutlined />, placeholder: 'Tu pojawi się lista protokołów wydania i zwrotu.' },
+  { label: 'Spisz auto', icon: <DirectionsCarOutlined />, placeholder: 'Tu powstanie nowy protokół wydania auta.' },
+  { label: 'Zwróć', icon: <KeyboardReturn />, placeholder: 'Tu pojawią się auta oczekujące na zwrot.' },
+  { label: 'Wyślij', icon: <CloudUploadOutlined />, placeholder: 'Tu wyślesz protokoły do biura.' },
 ];
 
 /**
@@ -31,13 +33,14 @@ export function MobileShell() {
             <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
               {tab.label}
             </Typography>
+            <Typography sx={{ mt: 1, color: 'text.secondary' }}>{tab.placeholder}</Typography>
           </Box>
         ))}
       </Box>
       <Paper elevation={3} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => setSelected(index)} role="tablist">
-          {shellTabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} role="tab" />
+          {shellTabs.map((tab, index) => (
+            <BottomNavigationAction key={tab.label} label={tab.label} icon={tab.icon} role="tab" aria-selected={index === selected} />
           ))}
         </BottomNavigation>
       </Paper>
