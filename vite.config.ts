@@ -1,22 +1,31 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-export default defineConfig(({ mode }) => ({
+/** What the app, the browser tests and the test build share. */
+export const sharedConfig: UserConfig = {
   // Pre-bundling would move sqlite-wasm away from its .wasm file, which it finds beside its own URL.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: {
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      // The browser-test build also carries a page that prepares and inspects the store.
-      input: mode === 'e2e' ? { main: page('./index.html'), store: page('./e2e/harness/store.html') } : { main: page('./index.html') },
-      onwarn(warning, defaultHandler) {
-        // React libraries mark their modules "use client"; in a client-only bundle that means nothing.
-        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
-        defaultHandler(warning);
+};
+
+export default defineConfig(({ mode }) => {
+  const input: Record<string, string> = { main: page('./index.html') };
+  // The browser-test build also carries a page that prepares and inspects the store.
+  if (mode === 'e2e') input['store'] = page('./e2e/harness/store.html');
+  return {
+    ...sharedConfig,
+    build: {
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        input,
+        onwarn(warning, defaultHandler) {
+          // React libraries mark their modules "use client"; in a client-only bundle that means nothing.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          defaultHandler(warning);
+        },
       },
     },
-  },
-}));
+  };
+});

@@ -1,9 +1,9 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import { sharedConfig } from './vite.config';
 
 export default mergeConfig(
-  viteConfig,
+  sharedConfig,
   defineConfig({
     test: {
       include: ['src/**/*.browser.test.ts'],
