@@ -60,37 +60,12 @@ export class TableCodec<T extends Table> {
 
   /** Validates and encodes an insert: every required column present, every value fitting. */
   encodeInsert(partial: PartialRowOf<T>): EncodedWrite {
-    this._rejectUnknown(partial);
-    const source = partial as Record<string, unknown>;
-    const columns: string[] = [];
-    const values: SqlValue[] = [];
-    for (const field of this._fields) {
-      const value = source[field.key];
-      if (value === undefined) {
-        if (!field.column.nullable && !field.column.hasDefault) {
-          throw this._error(field, `Brak wymaganego pola „${field.key}” (${this.table.name}.${field.column.name}).`);
-        }
-        continue;
-      }
-      columns.push(field.column.name);
-      values.push(this._encode(field, value));
-    }
-    return { columns, values };
+    return this._encodeWrite(partial, true);
   }
 
   /** Validates and encodes an update: only present fields are written. */
   encodeUpdate(partial: PartialRowOf<T>): EncodedWrite {
-    this._rejectUnknown(partial);
-    const source = partial as Record<string, unknown>;
-    const columns: string[] = [];
-    const values: SqlValue[] = [];
-    for (const field of this._fields) {
-      const value = source[field.key];
-      if (value === undefined) continue;
-      columns.push(field.column.name);
-      values.push(this._encode(field, value));
-    }
-    return { columns, values };
+    return this._encodeWrite(partial, false);
   }
 
   /** INSERT for a set of columns; cached, since repositories write the same shapes over and over. */
@@ -116,6 +91,25 @@ export class TableCodec<T extends Table> {
 
   hasColumn(name: string): boolean {
     return this._byColumn.has(name);
+  }
+
+  private _encodeWrite(partial: PartialRowOf<T>, isInsert: boolean): EncodedWrite {
+    this._rejectUnknown(partial);
+    const source = partial as Record<string, unknown>;
+    const columns: string[] = [];
+    const values: SqlValue[] = [];
+    for (const field of this._fields) {
+      const value = source[field.key];
+      if (value === undefined) {
+        if (isInsert && !field.column.nullable && !field.column.hasDefault) {
+          throw this._error(field, `Brak wymaganego pola „${field.key}” (${this.table.name}.${field.column.name}).`);
+        }
+        continue;
+      }
+      columns.push(field.column.name);
+      values.push(this._encode(field, value));
+    }
+    return { columns, values };
   }
 
   private _encode(field: Field, value: unknown): SqlValue {
