@@ -1,7 +1,8 @@
 import { report, runBench } from './harness';
+import { finalizeBench, openIssuesBench } from './records_bench';
 import { storeBench } from './store_bench';
 
-const suites = [storeBench];
+const suites = [storeBench, finalizeBench, openIssuesBench];
 
 let failed = 0;
 for (const make of suites) {
