@@ -1,7 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppDatabase } from './data/db/database';
 import type { ClientRepository } from './data/repositories/client_repository';
+import type { DamageRepository } from './data/repositories/damage_repository';
+import type { PhotoRepository } from './data/repositories/photo_repository';
+import type { ProtocolRepository } from './data/repositories/protocol_repository';
 import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { PhotoStorageService } from './services/photo_storage_service';
 import type { DeviceIdentityService } from './services/device_identity_service';
 import type { TelemetryService } from './services/telemetry_service';
 
@@ -14,7 +18,13 @@ export class AppServices {
     readonly database: AppDatabase,
     readonly clients: ClientRepository,
     readonly vehicles: VehicleRepository,
+    readonly protocols: ProtocolRepository,
+    readonly photos: PhotoRepository,
+    readonly damage: DamageRepository,
+    /** The same instance the protocol repository holds. */
     readonly deviceIdentity: DeviceIdentityService,
+    /** Where a protocol's photo, signature and document files are written. */
+    readonly photoStorage: PhotoStorageService,
     /** Kept for the writers that report the first finalised protocol. */
     readonly telemetry: TelemetryService,
   ) {}

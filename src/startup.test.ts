@@ -3,9 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../test/node_support';
-import { auditEvents, clients } from './data/db/tables';
+import { auditEvents, clients, protocolSeals } from './data/db/tables';
 import { FixedClock } from './domain/clock';
 import { FetchHttpClient } from './platform/fetch_http';
+import { NodeSecureStore } from './platform/node/node_secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import { restoreMarkerFile } from './services/backup_service';
 import { setUpCrashLog, startApplication, type StartupPlatform } from './startup';
@@ -16,7 +17,15 @@ beforeEach(async () => (s = await makeTestSupport()));
 afterEach(async () => s.close());
 
 function platform(overrides: Partial<StartupPlatform> = {}): StartupPlatform {
-  return { supportDirectory: async () => s.files, sqlite: s.driver, http: new FetchHttpClient(), telemetry: {}, clock, ...overrides };
+  return {
+    supportDirectory: async () => s.files,
+    sqlite: s.driver,
+    secureStore: new NodeSecureStore(s.files.resolve('secure')),
+    http: new FetchHttpClient(),
+    telemetry: {},
+    clock,
+    ...overrides,
+  };
 }
 
 async function started(overrides: Partial<StartupPlatform> = {}) {
@@ -26,10 +35,18 @@ async function started(overrides: Partial<StartupPlatform> = {}) {
 }
 
 describe('opening the store at start-up', () => {
-  it('builds the services over a readable store', async () => {
+  it('builds services that carry a protocol from draft to a sealed record', async () => {
     const services = await started();
-    expect((await services.clients.create('Jan')).fullName).toBe('Jan');
+    const client = await services.clients.create('Jan');
+    const vehicle = await services.vehicles.create('WX 1234A');
+    const draft = await services.protocols.startIssue(client.id, vehicle.id);
+    const closed = await services.protocols.finalizeProtocol(draft.id, 'p.pdf', 'podpis.png');
+    expect(closed.status).toBe('finalized');
+    expect(await services.database.select(protocolSeals)).toHaveLength(1);
     expect(await services.database.select(clients)).toHaveLength(1);
+    // The seal's device id is the one the document numbers are derived from.
+    const [seal] = await services.database.select(protocolSeals);
+    expect(seal?.deviceId).toBe(await services.deviceIdentity.deviceId());
   });
 
   it('stops with the schema text for a file of a newer program', async () => {

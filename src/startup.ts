@@ -2,14 +2,22 @@ import { AppServices } from './app_services';
 import { AppDatabase, SchemaZPrzyszlosciException, databaseFileName, openAppDatabaseExecutor } from './data/db/database';
 import { AuditRepository } from './data/repositories/audit_repository';
 import { ClientRepository } from './data/repositories/client_repository';
+import { DamageRepository } from './data/repositories/damage_repository';
+import { PhotoRepository } from './data/repositories/photo_repository';
+import { ProtocolRepository } from './data/repositories/protocol_repository';
 import { VehicleRepository } from './data/repositories/vehicle_repository';
 import { systemClock, type Clock } from './domain/clock';
 import type { FileSystem } from './platform/file_system';
 import type { HttpClient } from './platform/http';
+import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import { BackupService, recordPendingRestore } from './services/backup_service';
 import { CrashLogService } from './services/crash_log_service';
 import { DeviceIdentityService } from './services/device_identity_service';
+import { DeviceKeyService } from './services/device_key_service';
+import { PhotoHashService } from './services/photo_hash_service';
+import { PhotoStorageService } from './services/photo_storage_service';
+import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
 
 /** What start-up is given by its entry point: the runtime's objects, chosen there. */
@@ -17,6 +25,8 @@ export interface StartupPlatform {
   /** The application support directory; may fail when storage is unavailable. */
   supportDirectory(): Promise<FileSystem>;
   readonly sqlite: SqliteDriver;
+  /** Where the device's signing seed is kept. */
+  readonly secureStore: SecureStore;
   /** The pings' client; made with a connection time-out of 4 seconds. */
   readonly http: HttpClient;
   readonly telemetry: TelemetrySettings;
@@ -88,5 +98,19 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const clients = new ClientRepository(database, clock);
   const vehicles = new VehicleRepository(database, clock);
   const deviceIdentity = new DeviceIdentityService(files);
-  return { kind: 'ready', services: new AppServices(database, clients, vehicles, deviceIdentity, telemetry) };
+  // The seal chain has identity and key services of its own; they share the files, not a cache.
+  const seals = new ProtocolIntegritySealService(database, {
+    keys: new DeviceKeyService(platform.secureStore),
+    identity: new DeviceIdentityService(files),
+    clock,
+    readFileBytes: readFileBytesFrom(files),
+  });
+  const protocols = new ProtocolRepository(database, clock, deviceIdentity, telemetry, seals, files);
+  const photos = new PhotoRepository(database, clock, new PhotoHashService(files), files);
+  const damage = new DamageRepository(database, clock);
+  const photoStorage = new PhotoStorageService(files);
+  return {
+    kind: 'ready',
+    services: new AppServices(database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry),
+  };
 }
