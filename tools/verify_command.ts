@@ -1,0 +1,68 @@
+import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { AppDatabase, databaseFileName, schemaVersion } from '../src/data/db/database';
+import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeSqliteConnection } from '../src/platform/node/node_sqlite';
+import { SqliteExecutor } from '../src/platform/sqlite_executor';
+import { SealVerifier, summaryLine, verificationLine } from '../src/services/seal_verifier';
+
+export interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** Exit codes: 0 every protocol sound, 1 something broke, 2 nothing could be checked. */
+export const exitCodes = { ok: 0, broken: 1, unusable: 2 } as const;
+
+/**
+ * Verifies the seal chains of a support directory. The database is opened read-only, with no
+ * migration and no triggers installed: a verifier must never change the evidence it reads.
+ */
+export async function runVerify(args: readonly string[], out: Output): Promise<number> {
+  const given = args[0];
+  if (given === undefined || args.length > 1) {
+    out.error('Użycie: npm run verify -- <katalog danych aplikacji>');
+    return exitCodes.unusable;
+  }
+  const directory = nodePath.resolve(given);
+  const kind = statSync(directory, { throwIfNoEntry: false });
+  if (kind === undefined || !kind.isDirectory()) {
+    out.error(`Katalog danych nie istnieje: ${directory}`);
+    return exitCodes.unusable;
+  }
+  const databasePath = nodePath.join(directory, databaseFileName);
+  if (!statSync(databasePath, { throwIfNoEntry: false })?.isFile()) {
+    out.error(`W katalogu ${directory} nie ma pliku ${databaseFileName}.`);
+    return exitCodes.unusable;
+  }
+
+  let connection: NodeSqliteConnection;
+  try {
+    connection = new NodeSqliteConnection(new Database(databasePath, { readonly: true, fileMustExist: true }));
+  } catch (error) {
+    out.error(`Nie można otworzyć ${databasePath} do odczytu: ${messageOf(error)}`);
+    return exitCodes.unusable;
+  }
+  const executor = new SqliteExecutor(async () => connection);
+  try {
+    const version = Number((await connection.execute('PRAGMA user_version')).rows[0]?.[0] ?? 0);
+    if (version !== schemaVersion) {
+      out.error(`Plik ${databasePath} ma schemat ${version}, a weryfikator obsługuje schemat ${schemaVersion}.`);
+      return exitCodes.unusable;
+    }
+    const report = await new SealVerifier(AppDatabase.over(executor), new NodeFileSystem(directory)).verifyAll();
+    for (const result of report.protocols) out.log(verificationLine(result));
+    out.log(summaryLine(report));
+    return report.failed > 0 ? exitCodes.broken : exitCodes.ok;
+  } catch (error) {
+    out.error(`Weryfikacja przerwana: ${messageOf(error)}`);
+    return exitCodes.unusable;
+  } finally {
+    await executor.close();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
