@@ -43,12 +43,25 @@ const triggerNames = (path: string) => {
 };
 
 describe('the verify command', () => {
-  it('passes a clean support directory with exit code 0', async () => {
+  it('passes a clean support directory with exit code 0, naming the key that signed it', async () => {
     expect(await run(s.root)).toEqual({
       code: 0,
-      out: ['WYD/2026/0001-AB12: ok', 'WYD/2026/0002-AB12: ok', 'Sprawdzono zamkniętych protokołów: 2, poprawnych: 2, z błędami: 0.'],
+      out: [
+        'WYD/2026/0001-AB12: ok',
+        'WYD/2026/0002-AB12: ok',
+        'Sprawdzono zamkniętych protokołów: 2, poprawnych: 2, z błędami: 0.',
+        `Klucze urządzeń w pieczęciach: ${sealed.seal.devicePublicKey}`,
+      ],
       err: [],
     });
+  });
+
+  it('holds the seals to the firm’s own device keys when they are given', async () => {
+    expect((await run(s.root, '--klucz', sealed.seal.devicePublicKey)).code).toBe(0);
+    // A chain re-signed with a stranger's key verifies by itself, but not against the firm's keys.
+    const stranger = await run(s.root, '--klucz', 'A'.repeat(43) + '=');
+    expect(stranger.code).toBe(1);
+    expect(stranger.out[0]).toBe('WYD/2026/0001-AB12: podpis kluczem spoza listy zaufanych');
   });
 
   it('takes the directory relative to the working directory', async () => {
@@ -64,6 +77,7 @@ describe('the verify command', () => {
       'WYD/2026/0001-AB12: zmieniona treść (payload)',
       'WYD/2026/0002-AB12: ok',
       'Sprawdzono zamkniętych protokołów: 2, poprawnych: 1, z błędami: 1.',
+      `Klucze urządzeń w pieczęciach: ${sealed.seal.devicePublicKey}`,
     ]);
   });
 
@@ -83,8 +97,9 @@ describe('the verify command', () => {
   });
 
   it.each([
-    { name: 'no directory', args: [], message: 'Użycie: npm run verify -- <katalog danych aplikacji>' },
-    { name: 'two directories', args: ['a', 'b'], message: 'Użycie: npm run verify -- <katalog danych aplikacji>' },
+    { name: 'no directory', args: [], message: 'Użycie: npm run verify -- <katalog danych aplikacji> [--klucz <klucz publiczny urządzenia (Base64)>]…' },
+    { name: 'two directories', args: ['a', 'b'], message: 'Użycie: npm run verify -- <katalog danych aplikacji> [--klucz <klucz publiczny urządzenia (Base64)>]…' },
+    { name: 'a key option without its key', args: ['a', '--klucz'], message: 'Użycie: npm run verify -- <katalog danych aplikacji> [--klucz <klucz publiczny urządzenia (Base64)>]…' },
   ])('refuses $name with exit code 2', async ({ args, message }) => {
     expect(await run(...args)).toEqual({ code: 2, out: [], err: [message] });
   });

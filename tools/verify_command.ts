@@ -20,11 +20,12 @@ export const exitCodes = { ok: 0, broken: 1, unusable: 2 } as const;
  * migration and no triggers installed: a verifier must never change the evidence it reads.
  */
 export async function runVerify(args: readonly string[], out: Output): Promise<number> {
-  const given = args[0];
-  if (given === undefined || args.length > 1) {
-    out.error('Użycie: npm run verify -- <katalog danych aplikacji>');
+  const parsed = parseArguments(args);
+  if (parsed === undefined) {
+    out.error('Użycie: npm run verify -- <katalog danych aplikacji> [--klucz <klucz publiczny urządzenia (Base64)>]…');
     return exitCodes.unusable;
   }
+  const { directory: given, trustedKeys } = parsed;
   const directory = nodePath.resolve(given);
   const kind = statSync(directory, { throwIfNoEntry: false });
   if (kind === undefined || !kind.isDirectory()) {
@@ -51,9 +52,11 @@ export async function runVerify(args: readonly string[], out: Output): Promise<n
       out.error(`Plik ${databasePath} ma schemat ${version}, a weryfikator obsługuje schemat ${schemaVersion}.`);
       return exitCodes.unusable;
     }
-    const report = await new SealVerifier(AppDatabase.over(executor), new NodeFileSystem(directory)).verifyAll();
+    const verifier = new SealVerifier(AppDatabase.over(executor), new NodeFileSystem(directory), { trustedKeys });
+    const report = await verifier.verifyAll();
     for (const result of report.protocols) out.log(verificationLine(result));
     out.log(summaryLine(report));
+    if (report.publicKeys.length > 0) out.log(`Klucze urządzeń w pieczęciach: ${report.publicKeys.join(', ')}`);
     return report.failed > 0 ? exitCodes.broken : exitCodes.ok;
   } catch (error) {
     out.error(`Weryfikacja przerwana: ${messageOf(error)}`);
@@ -61,6 +64,24 @@ export async function runVerify(args: readonly string[], out: Output): Promise<n
   } finally {
     await executor.close();
   }
+}
+
+/** One directory, and any number of `--klucz <key>` naming the firm's trusted device keys. */
+function parseArguments(args: readonly string[]): { directory: string; trustedKeys: ReadonlySet<string> | undefined } | undefined {
+  const keys = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--klucz') {
+      const key = args[++i];
+      if (key === undefined || key.startsWith('--')) return undefined;
+      keys.add(key);
+    } else {
+      rest.push(arg);
+    }
+  }
+  if (rest.length !== 1) return undefined;
+  return { directory: rest[0]!, trustedKeys: keys.size > 0 ? keys : undefined };
 }
 
 function messageOf(error: unknown): string {

@@ -7,7 +7,7 @@ import type { FileSystem } from '../platform/file_system';
 import { canonicalSealText, genesisHash, readFileBytesFrom, sealChainPayloadInputs, sealNodeHash, type ReadFileBytes } from './protocol_integrity_service';
 
 /** What can be wrong with a finalised protocol's chain, in the order they are reported. */
-export const SealProblem = ['noSeal', 'chain', 'nodeHash', 'signature', 'payload'] as const;
+export const SealProblem = ['noSeal', 'chain', 'nodeHash', 'signature', 'untrustedKey', 'payload'] as const;
 export type SealProblem = (typeof SealProblem)[number];
 
 export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
@@ -15,6 +15,7 @@ export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
   chain: 'przerwany łańcuch',
   nodeHash: 'zły hash węzła',
   signature: 'nieprawidłowy podpis',
+  untrustedKey: 'podpis kluczem spoza listy zaufanych',
   payload: 'zmieniona treść (payload)',
 };
 
@@ -29,6 +30,16 @@ export interface ProtocolVerification {
 export interface VerificationReport {
   readonly protocols: readonly ProtocolVerification[];
   readonly failed: number;
+  /** Every device public key found in the checked seals, sorted: what a firm compares with its devices. */
+  readonly publicKeys: readonly string[];
+}
+
+export interface SealVerifierOptions {
+  /**
+   * The public keys of the firm's own devices. A seal row carries the key that verifies it, so
+   * without this list a chain re-signed by someone else's key would still verify.
+   */
+  readonly trustedKeys?: ReadonlySet<string>;
 }
 
 /**
@@ -38,9 +49,12 @@ export interface VerificationReport {
 export class SealVerifier {
   private readonly _readFileBytes: ReadFileBytes;
 
+  private readonly _publicKeys = new Set<string>();
+
   constructor(
     private readonly _database: AppDatabase,
     files: FileSystem,
+    private readonly _options: SealVerifierOptions = {},
   ) {
     this._readFileBytes = readFileBytesFrom(files);
   }
@@ -49,7 +63,7 @@ export class SealVerifier {
     const finalized = await this._database.select(protocols, (q) => q.where('status', '=', 'finalized').orderBy('document_number'));
     const results: ProtocolVerification[] = [];
     for (const protocol of finalized) results.push(await this.verifyProtocol(protocol));
-    return { protocols: results, failed: results.filter((r) => !passed(r)).length };
+    return { protocols: results, failed: results.filter((r) => !passed(r)).length, publicKeys: [...this._publicKeys].sort() };
   }
 
   async verifyProtocol(protocol: Protocol): Promise<ProtocolVerification> {
@@ -70,6 +84,8 @@ export class SealVerifier {
     for (const seal of seals) {
       if ((await sealNodeHash(seal)) !== seal.nodeHash) found.add('nodeHash');
       if (!signatureHolds(seal)) found.add('signature');
+      this._publicKeys.add(seal.devicePublicKey);
+      if (this._options.trustedKeys && !this._options.trustedKeys.has(seal.devicePublicKey)) found.add('untrustedKey');
     }
     const payload = await computeProtocolPayloadHash(await sealChainPayloadInputs(this._database, protocol, this._readFileBytes));
     if (payload !== latest.payloadHash) found.add('payload');
