@@ -1,0 +1,28 @@
+/** A picture as upright RGBA pixels, with the metadata that travels on into a re-encoded JPEG. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** Row by row, four bytes a pixel: red, green, blue, alpha. */
+  readonly data: Uint8ClampedArray;
+  /** The EXIF APP1 payload ("Exif\0\0" and the TIFF structure), its orientation tag removed. */
+  readonly exif?: Uint8Array;
+  /** The ICC colour profile, reassembled from all its chunks. */
+  readonly icc?: Uint8Array;
+}
+
+/**
+ * Decoding and JPEG encoding of photos. Asynchronous because a browser decodes off the
+ * calling thread and the encoder is WebAssembly that loads on first use.
+ */
+export interface ImageCodec {
+  /**
+   * The upright picture: a JPEG's EXIF orientation is applied to the pixels, so width and
+   * height are those shown. Undefined for bytes that are not a picture this codec reads.
+   */
+  decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  /**
+   * Baseline JPEG without chroma subsampling (4:4:4), a JFIF header first, then the image's
+   * EXIF (APP1) and ICC profile (APP2 chunks) when it has them. Quality runs from 1 to 100.
+   */
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { exifPayload, frameOf, insertSegments, pixelAt, pixels, segment, readTiff, tagOrientation, withoutAppSegments, type Rgb } from '../../../test/jpeg_fixtures';
+import { sha256Hex } from '../../domain/sha256';
+import { BlurDetector } from '../../services/blur_detector';
+import { PhotoHashService } from '../../services/photo_hash_service';
+import { resizeForStorage } from '../../services/photo_resize';
+import { imageCodecContract } from '../image_codec.contract';
+import { OpfsFileSystem } from './opfs_file_system';
+import { WebImageCodec } from './web_image_codec';
+
+/** The browser's own encoders make the fixtures, so they owe nothing to the codec under test. */
+async function canvasEncode(width: number, height: number, data: Uint8ClampedArray, type: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(data), width, height), 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.95 })).arrayBuffer());
+}
+
+imageCodecContract('WebImageCodec', () => ({
+  codec: new WebImageCodec(),
+  fixtureJpeg: async (width, height, data) => withoutAppSegments(await canvasEncode(width, height, data, 'image/jpeg')),
+  fixturePng: (width, height, data) => canvasEncode(width, height, data, 'image/png'),
+}));
+
+describe('a photo through the browser implementations', () => {
+  it('is resized, stored in OPFS and read back whole, upright and sharp', async () => {
+    const root = await navigator.storage.getDirectory();
+    const name = `photo-test-${crypto.randomUUID().slice(0, 8)}`;
+    try {
+      const files = new OpfsFileSystem(await root.getDirectoryHandle(name, { create: true }));
+      const codec = new WebImageCodec();
+      // A camera picture stored sideways: bars across its width, orientation 6 to turn it.
+      const camera = pixels(2400, 1800, (_x, y): Rgb => (Math.floor(y / 6) % 2 === 0 ? [20, 20, 20] : [235, 235, 235]));
+      const exif = exifPayload({ littleEndian: true, orientation: 6, make: 'Vanterra Testowa' });
+      const taken = insertSegments(await canvasEncode(2400, 1800, camera, 'image/jpeg'), segment(0xe1, exif));
+
+      const resized = await resizeForStorage(codec, taken);
+      const path = 'photos/2026/5b0c1e0a-7d1f-4c52-9b7e-0a1b2c3d4e5f/przod.jpg';
+      await files.write(path, resized);
+      const stored = await files.readBytes(path);
+
+      expect(Array.from(stored)).toEqual(Array.from(resized));
+      expect(await new PhotoHashService(files).hashFile(path)).toBe(await sha256Hex(resized));
+      expect(frameOf(stored)).toEqual({ marker: 0xc0, precision: 8, width: 1500, height: 2000, samplings: [0x11, 0x11, 0x11] });
+      const image = await codec.decode(stored);
+      expect(readTiff(image!.exif!).ifd0.map((e) => e.tag)).not.toContain(tagOrientation);
+      // Turned upright, the bars run down the picture: light and dark along a row, one shade down a column.
+      const along = Array.from({ length: 30 }, (_, x) => pixelAt(image!, x, 1000)[0]);
+      const down = Array.from({ length: 30 }, (_, y) => pixelAt(image!, 12, 900 + y)[0]);
+      expect([Math.min(...along) < 60, Math.max(...along) > 200]).toEqual([true, true]);
+      expect(Math.max(...down) - Math.min(...down)).toBeLessThan(30);
+      expect(await new BlurDetector(codec).check(stored)).toEqual({ isBlurry: false });
+    } finally {
+      await root.removeEntry(name, { recursive: true });
+    }
+  });
+});
