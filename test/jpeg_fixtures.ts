@@ -12,7 +12,11 @@ export const white: Rgb = [245, 245, 245];
 
 /** RGBA pixels split into four flat quadrants: top-left, top-right, bottom-left, bottom-right. */
 export function quadrants(width: number, height: number, colours: readonly [Rgb, Rgb, Rgb, Rgb]): Uint8ClampedArray {
-  return pixels(width, height, (x, y) => colours[(y < height / 2 ? 0 : 2) + (x < width / 2 ? 0 : 1)]!);
+  // Built a row at a time: camera-sized fixtures would take seconds pixel by pixel.
+  const data = new Uint8ClampedArray(width * height * 4);
+  const rows = [0, 2].map((first) => pixels(width, 1, (x) => colours[first + (x < width / 2 ? 0 : 1)]!));
+  for (let y = 0; y < height; y++) data.set(rows[y < height / 2 ? 0 : 1]!, y * width * 4);
+  return data;
 }
 
 export function pixels(width: number, height: number, colour: (x: number, y: number) => Rgb): Uint8ClampedArray {
