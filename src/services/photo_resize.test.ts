@@ -75,6 +75,10 @@ describe('scaleNearest', () => {
     expect(picks(scaled)).toEqual(picked);
     // All four channels come from the same source pixel.
     expect(Array.from(scaled.data.subarray(4, 8))).toEqual(Array.from(source.data.subarray(picked[1]! * 4, picked[1]! * 4 + 4)));
+    // Pixels that do not start on a word boundary are picked the same way.
+    const shifted = new Uint8ClampedArray(source.data.length + 1);
+    shifted.set(source.data, 1);
+    expect(Array.from(scaleNearest({ ...source, data: shifted.subarray(1) }, to[0]!, to[1]!).data)).toEqual(Array.from(scaled.data));
   });
 });
 

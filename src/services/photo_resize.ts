@@ -31,19 +31,20 @@ export function storedSize(width: number, height: number): { width: number; heig
  */
 export function scaleNearest(image: Pixels, width: number, height: number): Pixels {
   if (width === image.width && height === image.height) return image;
-  const source = image.data;
-  const out = new Uint8ClampedArray(width * height * 4);
   const columns = new Int32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = Math.floor((x * image.width) / width) * 4;
+  for (let x = 0; x < width; x++) columns[x] = Math.floor((x * image.width) / width);
+  const out = new Uint8ClampedArray(width * height * 4);
+  // A pixel is moved as one 32-bit word when the source lies on a word boundary.
+  const aligned = image.data.byteOffset % 4 === 0;
+  const source = aligned ? new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height) : undefined;
+  const target = new Uint32Array(out.buffer);
   for (let y = 0; y < height; y++) {
-    const sourceRow = Math.floor((y * image.height) / height) * image.width * 4;
-    let o = y * width * 4;
-    for (let x = 0; x < width; x++, o += 4) {
-      const s = sourceRow + columns[x]!;
-      out[o] = source[s]!;
-      out[o + 1] = source[s + 1]!;
-      out[o + 2] = source[s + 2]!;
-      out[o + 3] = source[s + 3]!;
+    const sourceRow = Math.floor((y * image.height) / height) * image.width;
+    const row = y * width;
+    if (source) {
+      for (let x = 0; x < width; x++) target[row + x] = source[sourceRow + columns[x]!]!;
+    } else {
+      for (let x = 0; x < width; x++) out.set(image.data.subarray((sourceRow + columns[x]!) * 4, (sourceRow + columns[x]!) * 4 + 4), (row + x) * 4);
     }
   }
   return { width, height, data: out };
