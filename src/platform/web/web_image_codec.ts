@@ -27,10 +27,14 @@ export class WebImageCodec implements ImageCodec {
     }
     try {
       const { width, height } = bitmap;
-      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new Error('Przeglądarka nie dała kontekstu 2D płótna.');
       context.drawImage(bitmap, 0, 0);
       const data = context.getImageData(0, 0, width, height).data;
+      // A camera picture's canvas holds tens of megabytes; let it go now rather than at collection.
+      canvas.width = 0;
+      canvas.height = 0;
       const metadata = readJpegMetadata(bytes);
       return { width, height, data, exif: metadata?.exif, icc: metadata?.icc };
     } finally {
