@@ -1,8 +1,9 @@
 import { report, runBench } from './harness';
 import { finalizeBench, openIssuesBench } from './records_bench';
+import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_bench';
 import { storeBench } from './store_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench];
 
 let failed = 0;
 for (const make of suites) {
