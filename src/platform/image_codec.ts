@@ -1,9 +1,12 @@
-/** A picture as upright RGBA pixels, with the metadata that travels on into a re-encoded JPEG. */
-export interface DecodedImage {
+/** Pixels row by row, four bytes each: red, green, blue, alpha. */
+export interface RgbaPixels {
   readonly width: number;
   readonly height: number;
-  /** Row by row, four bytes a pixel: red, green, blue, alpha. */
   readonly data: Uint8ClampedArray;
+}
+
+/** A picture as upright RGBA pixels, with the metadata that travels on into a re-encoded JPEG. */
+export interface DecodedImage extends RgbaPixels {
   /** The EXIF APP1 payload ("Exif\0\0" and the TIFF structure), its orientation tag removed. */
   readonly exif?: Uint8Array;
   /** The ICC colour profile, reassembled from all its chunks. */

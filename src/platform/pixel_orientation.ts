@@ -1,9 +1,4 @@
-/** RGBA pixels, row by row. */
-export interface RgbaPixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
+import type { RgbaPixels } from './image_codec';
 
 /**
  * The picture turned upright as EXIF orientation 1–8 asks; any other value leaves it as it

@@ -1,12 +1,12 @@
-import type { ImageCodec } from '../platform/image_codec';
-import { decodeOrNothing, roundHalfAwayFromZero, scaleNearest, type Pixels } from './photo_resize';
+import type { ImageCodec, RgbaPixels } from '../platform/image_codec';
+import { decodeOrNothing, roundHalfAwayFromZero, scaleNearest } from './photo_resize';
 
 export interface BlurCheckResult {
   readonly isBlurry: boolean;
 }
 
 /** Grey value of every pixel: 0.299 R + 0.587 G + 0.114 B, clamped to 0…255 and truncated. */
-export function greyValues(image: Pixels): Uint8Array {
+export function greyValues(image: RgbaPixels): Uint8Array {
   const grey = new Uint8Array(image.width * image.height);
   const data = image.data;
   for (let i = 0, p = 0; i < grey.length; i++, p += 4) {

@@ -1,16 +1,9 @@
-import type { DecodedImage, ImageCodec } from '../platform/image_codec';
+import type { DecodedImage, ImageCodec, RgbaPixels } from '../platform/image_codec';
 
 /** A stored photo is at most this many pixels on its longer side. */
 export const storedLongerSide = 2000;
 /** JPEG quality of a stored photo. */
 export const storedJpegQuality = 85;
-
-/** RGBA pixels, row by row. */
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
 
 /** Nearest integer, halves away from zero. */
 export function roundHalfAwayFromZero(value: number): number {
@@ -29,7 +22,7 @@ export function storedSize(width: number, height: number): { width: number; heig
  * Nearest-pixel scaling: target pixel (x, y) takes source pixel
  * (⌊x · source width / target width⌋, ⌊y · source height / target height⌋).
  */
-export function scaleNearest(image: Pixels, width: number, height: number): Pixels {
+export function scaleNearest(image: RgbaPixels, width: number, height: number): RgbaPixels {
   if (width === image.width && height === image.height) return image;
   const columns = new Int32Array(width);
   for (let x = 0; x < width; x++) columns[x] = Math.floor((x * image.width) / width);
