@@ -11,7 +11,7 @@ const ui = { group: ['**/ui/*', '**/ui/**', 'react', 'react-dom', '@mui/*'], mes
 const upperLayers = { group: ['**/data/*', '**/data/**', '**/services/*', '**/sync/*'], message: 'The domain holds pure rules and imports no other layer.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['.scratch/**', 'dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
