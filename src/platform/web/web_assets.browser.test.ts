@@ -1,0 +1,4 @@
+import { assetLoaderContract } from '../assets.contract';
+import { webAssetLoader } from './web_assets';
+
+assetLoaderContract('webAssetLoader', () => webAssetLoader());
