@@ -1,0 +1,98 @@
+import { createCipheriv, hkdfSync } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { SyncCryptoException, SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from './sync_crypto';
+import { syncKeyLabelLengths, syncKeyLabels } from './sync_settings';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const token = 'dG9rZW4tb2YtYXQtbGVhc3QtMTI4LWJpdHM';
+const aad = buildSyncAad(6, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' });
+const failure = (message: string) => expect.objectContaining({ name: 'SyncCryptoException', message });
+
+describe('key derivation labels', () => {
+  it.each([
+    ['salt', syncKeyLabels.salt, syncKeyLabelLengths.salt, 21],
+    ['info', syncKeyLabels.info, syncKeyLabelLengths.info, 23],
+  ])('the %s label is ASCII of its agreed length', (_role, label, declared, length) => {
+    expect(declared).toBe(length);
+    expect(label).toHaveLength(length);
+    expect(label).toMatch(/^[\x20-\x7e]+$/);
+  });
+});
+
+describe('buildSyncAad', () => {
+  it.each([
+    ['the hello answer', buildSyncAad(1, 'D', 's2c', 'GET', '/sync/hello'), 'GET|/sync/hello|D|s2c|1|'],
+    ['an item with its meta', buildSyncAad(12, 'D', 'c2s', 'put', '/sync/item/x', { meta: 'bWV0YQ==' }), 'PUT|/sync/item/x|D|c2s|12|bWV0YQ=='],
+  ])('joins the six parts of %s with "|"', (_case, bytes, textForm) => {
+    expect(new TextDecoder().decode(bytes)).toBe(textForm);
+  });
+});
+
+describe('sealing and opening', () => {
+  it.each([0, 1, 16, 1000])('adds exactly 28 bytes to %i bytes of plaintext, and opens back', async (length) => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const plain = new Uint8Array(length).map((_, i) => i % 251);
+    const sealed = await cipher.seal(plain, aad);
+    expect(sealed.length).toBe(length + sealOverhead);
+    expect(sealOverhead).toBe(28);
+    expect(await cipher.open(sealed, aad)).toEqual(plain);
+  });
+
+  it('seals the same plaintext differently each time; both open', async () => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const first = await cipher.seal(utf8('ten sam tekst'), aad);
+    const second = await cipher.seal(utf8('ten sam tekst'), aad);
+    expect(first).not.toEqual(second);
+    expect(await cipher.open(first, aad)).toEqual(await cipher.open(second, aad));
+  });
+
+  it('refuses 27 bytes as too short without decrypting', async () => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    await expect(cipher.open(new Uint8Array(27), aad)).rejects.toEqual(failure(sealTooShort));
+  });
+
+  it('refuses a message with any one bit changed, in the nonce, the ciphertext or the tag', async () => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const sealed = await cipher.seal(utf8('przebieg 12345'), aad);
+    for (let byte = 0; byte < sealed.length; byte++) {
+      const changed = sealed.slice();
+      changed[byte]! ^= 1 << byte % 8;
+      await expect(cipher.open(changed, aad), `byte ${byte}`).rejects.toEqual(failure(sealNotVerified));
+    }
+  });
+
+  it.each([
+    ['the counter', buildSyncAad(7, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' })],
+    ['the direction', buildSyncAad(6, 'device-1', 's2c', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' })],
+    ['the method', buildSyncAad(6, 'device-1', 'c2s', 'POST', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' })],
+    ['the path', buildSyncAad(6, 'device-1', 'c2s', 'PUT', '/sync/item/abc', { meta: 'eyJpZCI6ImEifQ==' })],
+    ['the device', buildSyncAad(6, 'device-2', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' })],
+    ['the meta', buildSyncAad(6, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis')],
+  ])('refuses a body moved to a request with another %s', async (_part, otherAad) => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const sealed = await cipher.seal(utf8('{}'), aad);
+    await expect(cipher.open(sealed, otherAad)).rejects.toEqual(failure(sealNotVerified));
+  });
+
+  it('opens what another cipher of the same token sealed, and not what one of another token did', async () => {
+    const sender = await SyncSessionCipher.deriveFromToken(token);
+    const sameToken = await SyncSessionCipher.deriveFromToken(token);
+    const otherToken = await SyncSessionCipher.deriveFromToken(`${token}x`);
+    const sealed = await sender.seal(utf8('wydanie'), aad);
+    expect(new TextDecoder().decode(await sameToken.open(sealed, aad))).toBe('wydanie');
+    const refused = otherToken.open(sealed, aad);
+    await expect(refused).rejects.toBeInstanceOf(SyncCryptoException);
+    await expect(refused).rejects.toEqual(failure(sealNotVerified));
+  });
+
+  it('opens a body sealed by an independent HKDF and AES-GCM, as another program would make it', async () => {
+    const key = Buffer.from(hkdfSync('sha256', utf8(token), utf8(syncKeyLabels.salt), utf8(syncKeyLabels.info), 32));
+    const nonce = Buffer.alloc(12, 7);
+    const gcm = createCipheriv('aes-256-gcm', key, nonce);
+    gcm.setAAD(aad);
+    const body = Buffer.concat([gcm.update('z innego programu'), gcm.final()]);
+    const sealed = Buffer.concat([nonce, body, gcm.getAuthTag()]);
+    const opened = await (await SyncSessionCipher.deriveFromToken(token)).open(new Uint8Array(sealed), aad);
+    expect(new TextDecoder().decode(opened)).toBe('z innego programu');
+  });
+});

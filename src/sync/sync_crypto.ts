@@ -1,0 +1,95 @@
+import { syncKeyLabels, type SyncKeyLabels } from './sync_settings';
+
+/** A sealed body that does not open; `message` is shown to the user as it is. */
+export class SyncCryptoException extends Error {
+  override readonly name = 'SyncCryptoException';
+}
+
+export const sealTooShort = 'Zaszyfrowana wiadomość jest za krótka, żeby być prawdziwa.';
+export const sealNotVerified = 'Nie udało się zweryfikować wiadomości — zły klucz sesji albo dane zostały zmienione po drodze.';
+export const sealNotDecrypted = 'Nie udało się odszyfrować wiadomości.';
+
+export const nonceLength = 12;
+export const tagLength = 16;
+/** A sealed message is always this much longer than its plaintext. */
+export const sealOverhead = nonceLength + tagLength;
+
+/** "c2s" for a body the phone sends, "s2c" for one the office station answers with. */
+export type SyncDirection = 'c2s' | 's2c';
+
+/**
+ * The associated data that binds a body to its request: method|path|device|direction|counter|meta.
+ * The path is percent-encoded and the meta URL-safe Base64, so neither can hold a "|" that
+ * would let one request's parts be read as another's.
+ */
+export function buildSyncAad(
+  counter: number,
+  deviceId: string,
+  direction: SyncDirection,
+  method: string,
+  path: string,
+  options: { readonly meta?: string } = {},
+): Uint8Array {
+  if (!Number.isSafeInteger(counter) || counter < 0) throw new RangeError(`Licznik żądań musi być nieujemną liczbą całkowitą (otrzymano ${counter}).`);
+  const text = [method.toUpperCase(), path, deviceId, direction, String(counter), options.meta ?? ''].join('|');
+  return new TextEncoder().encode(text);
+}
+
+const bytes = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
+
+/**
+ * The session key of one pairing token, and the sealing of bodies under it. The key is a
+ * non-extractable WebCrypto key: it can be used, but never read out, printed or logged.
+ */
+export class SyncSessionCipher {
+  private constructor(private readonly _key: CryptoKey) {
+    Object.freeze(this);
+  }
+
+  /** HKDF-SHA-256 of the token's UTF-8 bytes under the shared labels, 32 bytes for AES-256-GCM. */
+  static async deriveFromToken(token: string, labels: SyncKeyLabels = syncKeyLabels): Promise<SyncSessionCipher> {
+    const encoder = new TextEncoder();
+    const subtle = globalThis.crypto.subtle;
+    const material = await subtle.importKey('raw', bytes(encoder.encode(token)), 'HKDF', false, ['deriveKey']);
+    const key = await subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: bytes(encoder.encode(labels.salt)), info: bytes(encoder.encode(labels.info)) },
+      material,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return new SyncSessionCipher(key);
+  }
+
+  /** nonce ‖ ciphertext ‖ tag, with a fresh random nonce for every message. */
+  async seal(plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+    const sealed = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes(aad), tagLength: tagLength * 8 }, this._key, bytes(plaintext)),
+    );
+    const out = new Uint8Array(nonceLength + sealed.length);
+    out.set(nonce, 0);
+    out.set(sealed, nonceLength);
+    return out;
+  }
+
+  /** The plaintext, or `SyncCryptoException`; nothing is returned from a message that fails its check. */
+  async open(message: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+    if (message.length < sealOverhead) throw new SyncCryptoException(sealTooShort);
+    const nonce = message.slice(0, nonceLength);
+    const sealed = message.slice(nonceLength);
+    try {
+      return new Uint8Array(
+        await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes(aad), tagLength: tagLength * 8 }, this._key, sealed),
+      );
+    } catch (error) {
+      // WebCrypto reports a tag that does not verify as OperationError, in browsers and Node alike.
+      const verification = error instanceof Error && error.name === 'OperationError';
+      throw new SyncCryptoException(verification ? sealNotVerified : sealNotDecrypted, { cause: error });
+    }
+  }
+
+  toString(): string {
+    return 'SyncSessionCipher(klucz ukryty)';
+  }
+}
