@@ -1,0 +1,78 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { FetchSyncHttpClient } from './fetch_sync_http';
+
+interface Hit {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: Uint8Array;
+}
+
+let server: Server;
+let hits: Hit[];
+let respond: (hit: Hit, response: ServerResponse) => void;
+let base: string;
+const http = new FetchSyncHttpClient();
+const signal = () => new AbortController().signal;
+
+beforeEach(async () => {
+  hits = [];
+  server = createServer(async (request, response) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const hit = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: new Uint8Array(Buffer.concat(chunks)) };
+    hits.push(hit);
+    respond(hit, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+it('sends the method, headers and bytes, and gives back status, lower-case headers and bytes', async () => {
+  respond = (_hit, response) => response.writeHead(200, { 'X-Sync-Meta': 'bWV0YQ==' }).end(Buffer.from([0, 255, 7]));
+  const answer = await http.request('PUT', `${base}/sync/item/a%23podpis`, { 'x-sync-counter': '3' }, new Uint8Array([1, 2, 3]), signal());
+  expect(answer).toMatchObject({ status: 200, body: new Uint8Array([0, 255, 7]) });
+  expect(answer.headers['x-sync-meta']).toBe('bWV0YQ==');
+  expect(hits).toEqual([expect.objectContaining({ method: 'PUT', url: '/sync/item/a%23podpis', body: new Uint8Array([1, 2, 3]) })]);
+  expect(hits[0]!.headers['x-sync-counter']).toBe('3');
+});
+
+it('does not follow a redirect, so the token never travels elsewhere', async () => {
+  respond = (hit, response) => (hit.url === '/sync/hello' ? response.writeHead(302, { location: '/elsewhere' }).end() : response.writeHead(200).end());
+  const answer = await http.request('GET', `${base}/sync/hello`, { 'x-sync-token': 'sekret' }, undefined, signal());
+  expect(answer.status).toBe(302);
+  expect(hits.map((h) => h.url)).toEqual(['/sync/hello']);
+});
+
+it('reports a refused connection as a connection error', async () => {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  await expect(http.request('GET', `http://127.0.0.1:${port}/sync/hello`, {}, undefined, signal())).rejects.toEqual(
+    expect.objectContaining({ name: 'HttpConnectionError' }),
+  );
+});
+
+it('reports an abort as an abort, not as a lost connection', async () => {
+  const held: ServerResponse[] = [];
+  respond = (_hit, response) => held.push(response);
+  const controller = new AbortController();
+  const request = http.request('GET', `${base}/sync/manifest`, {}, undefined, controller.signal);
+  while (hits.length === 0) await new Promise((resolve) => setImmediate(resolve));
+  controller.abort();
+  await expect(request).rejects.toEqual(expect.objectContaining({ name: 'HttpAbortedError' }));
+});
+
+it('lets a header value fetch cannot send surface as itself', async () => {
+  respond = (_hit, response) => response.writeHead(200).end();
+  const error = await http.request('GET', `${base}/x`, { 'x-sync-token': 'a\nb' }, undefined, signal()).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(TypeError);
+  expect(hits).toEqual([]);
+});

@@ -1,0 +1,36 @@
+import { HttpAbortedError, HttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from './sync_http';
+
+/** `fetch` exists in the browser and in Node 20, so one implementation serves both. */
+export class FetchSyncHttpClient implements SyncHttpClient {
+  async request(
+    method: string,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array | undefined,
+    signal: AbortSignal,
+  ): Promise<SyncHttpResponse> {
+    // Built before the call, so a malformed header or address surfaces as itself and is
+    // not mistaken for a network failure below.
+    const target = new URL(url);
+    const requestHeaders = new Headers(headers);
+    try {
+      const response = await fetch(target, {
+        method,
+        headers: requestHeaders,
+        body: body as Uint8Array<ArrayBuffer> | undefined,
+        signal,
+        redirect: 'manual',
+        cache: 'no-store',
+      });
+      const answer = new Uint8Array(await response.arrayBuffer());
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => (answerHeaders[name.toLowerCase()] = value));
+      return { status: response.status, headers: answerHeaders, body: answer };
+    } catch (error) {
+      if (signal.aborted) throw new HttpAbortedError('Żądanie zostało przerwane.', { cause: error });
+      // fetch reports every network failure, in browsers and Node alike, as a TypeError.
+      if (error instanceof TypeError) throw new HttpConnectionError(error.message, { cause: error });
+      throw error;
+    }
+  }
+}
