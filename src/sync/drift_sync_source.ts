@@ -1,0 +1,290 @@
+import { TableCodec } from '../data/db/codec';
+import type { AppDatabase } from '../data/db/database';
+import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf, type Protocol, type RowOf } from '../data/db/tables';
+import { AuditRepository } from '../data/repositories/audit_repository';
+import { exhaustive } from '../data/db/columns';
+import { systemClock, type Clock } from '../domain/clock';
+import type { SyncEntityType } from '../domain/enums';
+import { sha256Hex } from '../domain/sha256';
+import type { FileSystem } from '../platform/file_system';
+import type { PhotoStorageService } from '../services/photo_storage_service';
+import type { LocalRecordState, SyncManifestEntry } from './sync_protocol';
+import { SyncPayload, SyncPayloadException } from './sync_payload';
+import {
+  amendmentFields,
+  amendmentRow,
+  clientFields,
+  clientRow,
+  fieldsReader,
+  markerFields,
+  markerRow,
+  photoFields,
+  photoRow,
+  protocolFields,
+  protocolRow,
+  vehicleFields,
+  vehicleRow,
+} from './sync_record_fields';
+
+/** What a sync run needs of a side's records; the phone's is `DriftSyncSource`. */
+export interface SyncSource {
+  buildManifest(): Promise<SyncManifestEntry[]>;
+  localState(): Promise<Map<string, LocalRecordState>>;
+  /** The record to send, or undefined when there is none to send. */
+  read(id: string): Promise<SyncPayload | undefined>;
+  write(payload: SyncPayload): Promise<void>;
+}
+
+type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
+
+/** A signature record is the protocol's id followed by this. */
+export const signatureSuffix = '#podpis';
+
+export function signatureIdOf(protocolId: string): string {
+  return protocolId + signatureSuffix;
+}
+
+/** A record that came before one it needs; the manifest's order is broken, so the run ends. */
+export class SyncOrderError extends Error {
+  override readonly name = 'SyncOrderError';
+}
+
+export const importedProtocolDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
+export const minSyncVersion = 1;
+export const maxSyncVersion = 1_000_000;
+
+/** The refusal of one item as "Odrzucono pozycję <id>: <reason>.". */
+export function refusedItem(id: string, reason: string): SyncPayloadException {
+  return new SyncPayloadException(`Odrzucono pozycję ${id}: ${reason}.`);
+}
+
+export function closedProtocolMessage(documentNumber: string): string {
+  return `Protokół ${documentNumber} jest zamknięty — jego treści nie można zmienić przez synchronizację. Do poprawki zamkniętego dokumentu służy korekta.`;
+}
+
+/**
+ * The value checks every received item passes before anything is stored: the version range,
+ * a marker's place on its drawing, a file's presence, a signature's match with its protocol.
+ */
+export function checkPayloadValues(payload: SyncPayload): void {
+  const { id, version, fields } = payload;
+  if (!(version >= minSyncVersion && version <= maxSyncVersion)) throw refusedItem(id, 'numer wersji poza dopuszczalnym zakresem');
+  if (payload.type === 'damageMarker') {
+    for (const key of ['x', 'y'] as const) {
+      const value = fields[key];
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) {
+        throw refusedItem(id, `współrzędna ${key} znacznika leży poza rysunkiem`);
+      }
+    }
+  }
+  // An empty file would replace a good one and the row write would then fail on the missing hash.
+  if ((payload.type === 'photo' || payload.type === 'signature') && !payload.hasBytes) throw refusedItem(id, 'pozycja nie ma zawartości pliku');
+  if (payload.type === 'signature' && typeof fields['protocolId'] === 'string' && id !== signatureIdOf(fields['protocolId'])) {
+    throw refusedItem(id, `podpis nie należy do protokołu ${fields['protocolId']}`);
+  }
+}
+
+/**
+ * The phone's records as the office exchange sees them. Received records meet the same
+ * columns, keys and triggers as the phone's own writes; files go through the storage
+ * service, so no received id or extension can place a file outside the support directory.
+ */
+export class DriftSyncSource implements SyncSource {
+  private readonly _codecs = new Map<string, TableCodec<AnyTable>>();
+
+  constructor(
+    private readonly _db: AppDatabase,
+    private readonly _storage: PhotoStorageService,
+    private readonly _files: FileSystem,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Every row of the six tables, deleted ones included; a protocol's signature right after it. */
+  async buildManifest(): Promise<SyncManifestEntry[]> {
+    const entries: SyncManifestEntry[] = [];
+    const entry = (row: { id: string; version: number; updatedAt: Date }, type: SyncEntityType): SyncManifestEntry => ({
+      id: row.id,
+      type,
+      version: row.version,
+      updatedAt: row.updatedAt,
+    });
+    for (const row of await this._db.select(clients)) entries.push(entry(row, 'client'));
+    for (const row of await this._db.select(vehicles)) entries.push(entry(row, 'vehicle'));
+    for (const row of await this._db.select(protocols)) {
+      entries.push(entry(row, 'protocol'));
+      const signature = await this._signatureEntry(row);
+      if (signature) entries.push(signature);
+    }
+    for (const row of await this._db.select(photos)) entries.push({ ...entry(row, 'photo'), contentHash: row.sha256Hash });
+    for (const row of await this._db.select(amendments)) entries.push(entry(row, 'amendment'));
+    for (const row of await this._db.select(damageMarkers)) entries.push(entry(row, 'damageMarker'));
+    return entries;
+  }
+
+  async localState(): Promise<Map<string, LocalRecordState>> {
+    const state = new Map<string, LocalRecordState>();
+    for (const e of await this.buildManifest()) state.set(e.id, { version: e.version, contentHash: e.contentHash ?? null });
+    return state;
+  }
+
+  async read(id: string): Promise<SyncPayload | undefined> {
+    if (id.endsWith(signatureSuffix)) return this._readSignature(id.slice(0, -signatureSuffix.length));
+    const empty = new Uint8Array(0);
+    const made = (row: { id: string; version: number; updatedAt: Date }, type: SyncEntityType, fields: SyncPayload['fields'], content: Uint8Array = empty) =>
+      SyncPayload.create({ id: row.id, type, version: row.version, updatedAt: row.updatedAt, fields, content });
+    const client = await this._byId(clients, id);
+    if (client) return made(client, 'client', clientFields(client));
+    const vehicle = await this._byId(vehicles, id);
+    if (vehicle) return made(vehicle, 'vehicle', vehicleFields(vehicle));
+    const protocol = await this._byId(protocols, id);
+    if (protocol) return made(protocol, 'protocol', protocolFields(protocol));
+    const photo = await this._byId(photos, id);
+    if (photo) {
+      if (!(await this._files.exists(photo.filePath))) return undefined;
+      return made(photo, 'photo', photoFields(photo), await this._files.readBytes(photo.filePath));
+    }
+    const amendment = await this._byId(amendments, id);
+    if (amendment) return made(amendment, 'amendment', amendmentFields(amendment));
+    const marker = await this._byId(damageMarkers, id);
+    if (marker) return made(marker, 'damageMarker', markerFields(marker));
+    return undefined;
+  }
+
+  async write(payload: SyncPayload): Promise<void> {
+    await this._odrzucJesliZamkniety(payload);
+    this._sprawdzWartosci(payload);
+    switch (payload.type) {
+      case 'client':
+        return this._upsert(this._db, clients, clientRow(payload));
+      case 'vehicle':
+        return this._upsert(this._db, vehicles, vehicleRow(payload));
+      case 'amendment':
+        return this._upsert(this._db, amendments, amendmentRow(payload));
+      case 'damageMarker':
+        return this._upsert(this._db, damageMarkers, markerRow(payload));
+      case 'protocol':
+        return this._writeProtocol(payload);
+      case 'photo':
+        return this._writePhoto(payload);
+      case 'signature':
+        return this._writeSignature(payload);
+      default:
+        return exhaustive(payload.type);
+    }
+  }
+
+  // The row and its audit event commit together, so a run cut off between them loses neither.
+  private async _writeProtocol(payload: SyncPayload): Promise<void> {
+    const row = protocolRow(payload);
+    await this._db.transaction(async (tx) => {
+      const existed = (await this._byId(protocols, payload.id, tx)) !== undefined;
+      await this._upsert(tx, protocols, row);
+      if (!existed) await new AuditRepository(tx, this._clock).record('created', importedProtocolDetails, payload.id, 'Protocol');
+    });
+  }
+
+  /** The file first, then the row; the fields are read before either, so a bad item writes nothing. */
+  private async _writePhoto(payload: SyncPayload): Promise<void> {
+    const row = photoRow(payload, '', '');
+    const extension = fieldsReader(payload).optionalString('extension');
+    const filePath = await this._storage.writeReceivedPhoto(payload.content, payload.id, row.protocolId!, row.createdAt!, {
+      extension: extension ? extension : '.jpg',
+    });
+    await this._upsert(this._db, photos, { ...row, filePath, sha256Hash: payload.contentHash! });
+  }
+
+  private async _writeSignature(payload: SyncPayload): Promise<void> {
+    const protocolId = fieldsReader(payload).string('protocolId');
+    const protocol = await this._byId(protocols, protocolId);
+    if (!protocol) throw new SyncOrderError(`Podpis przyszedł przed protokołem ${protocolId} — kolejność manifestu została naruszona.`);
+    const path = await this._storage.writeSignature(payload.content, protocolId, protocol.createdAt);
+    await this._db.update(protocols, { signaturePngPath: path }, (q) => q.where('id', '=', protocolId));
+  }
+
+  /** The row of one table with that id, deleted-flagged or not. */
+  async _byId<T extends SyncedTable>(table: T, id: string, db: AppDatabase = this._db): Promise<RowOf<T> | undefined> {
+    // Every synced table has the key column "id"; the builder cannot see that through T.
+    return (await db.selectOne(table as typeof clients, (q) => q.where('id', '=', id))) as RowOf<T> | undefined;
+  }
+
+  async _signatureEntry(protocol: Protocol): Promise<SyncManifestEntry | undefined> {
+    const path = protocol.signaturePngPath;
+    if (path === null || !(await this._files.exists(path))) return undefined;
+    const content = await this._files.readBytes(path);
+    return {
+      id: signatureIdOf(protocol.id),
+      type: 'signature',
+      version: protocol.version,
+      updatedAt: protocol.updatedAt,
+      contentHash: await sha256Hex(content),
+      byteSize: content.length,
+    };
+  }
+
+  async _readSignature(protocolId: string): Promise<SyncPayload | undefined> {
+    const protocol = await this._byId(protocols, protocolId);
+    const path = protocol?.signaturePngPath;
+    if (!protocol || !path || !(await this._files.exists(path))) return undefined;
+    return SyncPayload.create({
+      id: signatureIdOf(protocolId),
+      type: 'signature',
+      version: protocol.version,
+      updatedAt: protocol.updatedAt,
+      fields: { protocolId },
+      content: await this._files.readBytes(path),
+    });
+  }
+
+  /**
+   * Refuses an item of a protocol held here as finalised. A photo or marker is judged by the
+   * protocol it names and by the one its local row belongs to, and a signature by its id and
+   * its field, so no item can reach a closed protocol by naming another.
+   */
+  async _odrzucJesliZamkniety(payload: SyncPayload): Promise<void> {
+    const owners = new Set<string>();
+    const named = payload.fields['protocolId'];
+    switch (payload.type) {
+      case 'protocol':
+        owners.add(payload.id);
+        break;
+      case 'signature':
+        owners.add(payload.id.endsWith(signatureSuffix) ? payload.id.slice(0, -signatureSuffix.length) : payload.id);
+        if (typeof named === 'string') owners.add(named);
+        break;
+      case 'photo':
+      case 'damageMarker': {
+        if (typeof named === 'string') owners.add(named);
+        const local = await this._byId(payload.type === 'photo' ? photos : damageMarkers, payload.id);
+        if (local) owners.add(local.protocolId);
+        break;
+      }
+      case 'client':
+      case 'vehicle':
+      case 'amendment':
+        break;
+      default:
+        exhaustive(payload.type);
+    }
+    for (const owner of owners) {
+      const protocol = await this._byId(protocols, owner);
+      if (protocol?.status === 'finalized') throw new SyncPayloadException(closedProtocolMessage(protocol.documentNumber));
+    }
+  }
+
+  _sprawdzWartosci(payload: SyncPayload): void {
+    checkPayloadValues(payload);
+  }
+
+  /** Insert, or on a clash of the id update the columns written: one statement, so triggers see an update. */
+  private async _upsert<T extends AnyTable>(db: AppDatabase, table: T, row: PartialRowOf<T>): Promise<void> {
+    let codec = this._codecs.get(table.name);
+    if (!codec) {
+      codec = new TableCodec<AnyTable>(table);
+      this._codecs.set(table.name, codec);
+    }
+    const { columns, values } = codec.encodeInsert(row as PartialRowOf<AnyTable>);
+    // Column names come from the table definitions, never from the payload.
+    const updates = columns.filter((c) => c !== 'id').map((c) => `"${c}" = excluded."${c}"`);
+    await db.customStatement(`${codec.insertSql(columns)} ON CONFLICT ("id") DO UPDATE SET ${updates.join(', ')}`, values, [table.name]);
+  }
+}
