@@ -1,0 +1,245 @@
+import { isHttpAbortedError, isHttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from '../platform/sync_http';
+import type { SyncSource } from './drift_sync_source';
+import type { PairingTicket } from './pairing';
+import { SyncSessionCipher, buildSyncAad, type SyncDirection } from './sync_crypto';
+import { decodeUtf8, encodeUtf8, isJsonObject, parseJsonObject, type JsonObject } from './sync_json';
+import { SyncPayload, SyncPayloadException, isSyncPayloadException } from './sync_payload';
+import {
+  SyncAck,
+  SyncHello,
+  SyncManifest,
+  SyncRequestPlan,
+  negotiateVersion,
+  planTransfer,
+  syncHeaders,
+  syncItemPath,
+  syncPaths,
+  syncProtocolVersion,
+} from './sync_protocol';
+
+/** A run that ended for a reason the user can act on; `message` is shown as it is. */
+export class SyncClientException extends Error {
+  override readonly name = 'SyncClientException';
+}
+
+export const noConnection =
+  'Brak połączenia z komputerem. Sprawdź, czy oba urządzenia są w tej samej sieci Wi-Fi i czy na komputerze otwarty jest ekran synchronizacji.';
+export const runClosed = 'Synchronizacja została przerwana.';
+export const itemWithoutMeta = 'Komputer odesłał pozycję bez metadanych.';
+export const stagePush = 'Wysyłanie do komputera';
+export const stageFetch = 'Pobieranie z komputera';
+export const stageDone = 'Zakończono';
+
+export interface SyncProgress {
+  /** Items handled so far in the current stage. */
+  readonly done: number;
+  readonly total: number;
+  readonly stage: string;
+}
+
+export interface SyncSessionResult {
+  /** Pushed and accepted plus fetched and stored. */
+  readonly transferred: number;
+  readonly skipped: number;
+  readonly failed: number;
+}
+
+/** Where the phone's device id comes from (`DeviceIdentityService`). */
+export interface DeviceIdSource {
+  deviceId(): Promise<string>;
+}
+
+/**
+ * One scanned pairing code's exchange with the office station: hello, the phone's manifest
+ * and the pushes it asks for, then the station's manifest and the fetches. Requests go one
+ * after another, each with the next counter and its body sealed to that request.
+ */
+export class SyncClient {
+  private _cipher: SyncSessionCipher | undefined;
+  private _cipherToken: string | undefined;
+  private _counter = 0;
+  private readonly _abort = new AbortController();
+
+  constructor(
+    private readonly _source: SyncSource,
+    private readonly _identity: DeviceIdSource,
+    private readonly _http: SyncHttpClient,
+  ) {}
+
+  async synchronize(onProgress: (progress: SyncProgress) => void, ticket: PairingTicket): Promise<SyncSessionResult> {
+    const cipher = await this._ensureSessionFor(ticket);
+    const run: Run = { ticket, cipher, deviceId: await this._identity.deviceId() };
+
+    const negotiation = negotiateVersion(await this._hello(run));
+    if (negotiation.type === 'rejected') throw new SyncClientException(negotiation.reason);
+
+    const plan = await this._postPlan(run, { protocolVersion: syncProtocolVersion, deviceId: run.deviceId, entries: await this._source.buildManifest() });
+    if (plan.rejectionReason !== undefined) throw new SyncClientException(plan.rejectionReason);
+    let skipped = plan.skippedIds.length;
+    let transferred = 0;
+    let failed = 0;
+    const pushes = plan.requestedIds;
+    for (const [i, id] of pushes.entries()) {
+      onProgress({ done: i, total: pushes.length, stage: stagePush });
+      const payload = await this._source.read(id);
+      if (payload === undefined) {
+        skipped++;
+        continue;
+      }
+      if ((await this._putItem(run, payload)).accepted) transferred++;
+      else failed++;
+    }
+
+    const fetchPlan = planTransfer(await this._source.localState(), await this._getManifest(run));
+    if (fetchPlan.rejectionReason !== undefined) throw new SyncClientException(fetchPlan.rejectionReason);
+    skipped += fetchPlan.skippedIds.length;
+    const fetches = fetchPlan.requestedIds;
+    for (const [i, id] of fetches.entries()) {
+      onProgress({ done: i, total: fetches.length, stage: stageFetch });
+      try {
+        await this._source.write(await this._getItem(run, id));
+        transferred++;
+      } catch (error) {
+        if (!isItemFailure(error)) throw error;
+        failed++;
+      }
+    }
+    onProgress({ done: fetches.length, total: fetches.length, stage: stageDone });
+    return { transferred, skipped, failed };
+  }
+
+  /** Aborts the request in flight at once; this client makes no further requests. */
+  close(): void {
+    this._abort.abort();
+  }
+
+  /** The same token keeps its cipher and counter; another token starts both afresh. */
+  async _ensureSessionFor(ticket: PairingTicket): Promise<SyncSessionCipher> {
+    if (this._cipher === undefined || this._cipherToken !== ticket.t) {
+      const cipher = await SyncSessionCipher.deriveFromToken(ticket.t);
+      if (this._cipher !== undefined) this._counter = 0;
+      this._cipher = cipher;
+      this._cipherToken = ticket.t;
+    }
+    return this._cipher;
+  }
+
+  _nextCounter(): number {
+    return ++this._counter;
+  }
+
+  private async _hello(run: Run): Promise<number> {
+    return SyncHello.fromJson(await this._requestJson(run, 'GET', syncPaths.hello)).protocolVersion;
+  }
+
+  private async _postPlan(run: Run, manifest: SyncManifest): Promise<SyncRequestPlan> {
+    return SyncRequestPlan.fromJson(await this._requestJson(run, 'POST', syncPaths.plan, encodeUtf8(SyncManifest.encode(manifest))));
+  }
+
+  private async _getManifest(run: Run): Promise<SyncManifest> {
+    return SyncManifest.fromJson(await this._requestJson(run, 'GET', syncPaths.manifest));
+  }
+
+  private async _putItem(run: Run, payload: SyncPayload): Promise<SyncAck> {
+    const path = syncItemPath(payload.id);
+    const meta = payload.encodeMetaHeader();
+    const counter = this._nextCounter();
+    const body = await this._seal(run, payload.content, counter, 'PUT', path, meta);
+    const response = await this._open(run, 'PUT', path, counter, body, meta);
+    if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
+    const plain = await this._openResponse(run, response, counter, 'PUT', path, '');
+    return SyncAck.fromJson(parseJsonObject(decodeUtf8(plain), 'Potwierdzenie pozycji'));
+  }
+
+  private async _getItem(run: Run, id: string): Promise<SyncPayload> {
+    const path = syncItemPath(id);
+    const counter = this._nextCounter();
+    const response = await this._open(run, 'GET', path, counter);
+    if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
+    const meta = response.headers[syncHeaders.meta];
+    if (meta === undefined) throw new SyncClientException(itemWithoutMeta);
+    const payload = await SyncPayload.decode(await this._openResponse(run, response, counter, 'GET', path, meta), meta);
+    // The station holds the key and could answer with any record; only the one asked for is taken.
+    if (payload.id !== id) throw new SyncPayloadException(`Odrzucono pozycję ${id}: komputer odesłał w jej miejsce pozycję ${payload.id}.`);
+    return payload;
+  }
+
+  private async _requestJson(run: Run, method: string, path: string, body?: Uint8Array): Promise<JsonObject> {
+    const counter = this._nextCounter();
+    const sealed = body === undefined ? undefined : await this._seal(run, body, counter, method, path, '');
+    const response = await this._open(run, method, path, counter, sealed);
+    if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
+    const plain = await this._openResponse(run, response, counter, method, path, '');
+    return parseJsonObject(decodeUtf8(plain), `Odpowiedź na ${method} ${path}`);
+  }
+
+  /** Sends one request with the sync headers; a failed connection becomes the user's message. */
+  private async _open(run: Run, method: string, path: string, counter: number, body?: Uint8Array, meta?: string): Promise<SyncHttpResponse> {
+    const headers: Record<string, string> = {
+      [syncHeaders.token]: run.ticket.t,
+      [syncHeaders.device]: run.deviceId,
+      [syncHeaders.counter]: String(counter),
+    };
+    if (meta !== undefined) headers[syncHeaders.meta] = meta;
+    if (body !== undefined) headers['content-type'] = 'application/octet-stream';
+    try {
+      return await this._http.request(method, run.ticket.baseUri + path, headers, body, this._abort.signal);
+    } catch (error) {
+      if (isHttpAbortedError(error)) throw new SyncClientException(runClosed, { cause: error });
+      if (isHttpConnectionError(error)) throw new SyncClientException(noConnection, { cause: error });
+      throw error;
+    }
+  }
+
+  private async _seal(run: Run, plain: Uint8Array, counter: number, method: string, path: string, meta: string): Promise<Uint8Array> {
+    return this._crypt(() => run.cipher.seal(plain, this._aad(run, counter, 'c2s', method, path, meta)));
+  }
+
+  private async _openResponse(run: Run, response: SyncHttpResponse, counter: number, method: string, path: string, meta: string): Promise<Uint8Array> {
+    return this._crypt(() => run.cipher.open(response.body, this._aad(run, counter, 's2c', method, path, meta)));
+  }
+
+  private _aad(run: Run, counter: number, direction: SyncDirection, method: string, path: string, meta: string): Uint8Array {
+    return buildSyncAad(counter, run.deviceId, direction, method, path, { meta });
+  }
+
+  private async _crypt(work: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof Error && error.name === 'SyncCryptoException') throw new SyncClientException(error.message, { cause: error });
+      throw error;
+    }
+  }
+
+  /** The answer's body read as strict UTF-8; a body that is not UTF-8 ends the run as it is. */
+  _errorMessage(response: SyncHttpResponse): string {
+    return this._extractError(decodeUtf8(response.body), response.status);
+  }
+
+  _extractError(text: string, status: number): string {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isJsonObject(value) && typeof value['error'] === 'string') return value['error'];
+    } catch {
+      // Not JSON: the status speaks instead.
+    }
+    return `Komputer odrzucił żądanie (kod ${status}).`;
+  }
+}
+
+interface Run {
+  readonly ticket: PairingTicket;
+  readonly cipher: SyncSessionCipher;
+  readonly deviceId: string;
+}
+
+/**
+ * One fetched item gone wrong, counted so the run goes on. A lost connection or a closed
+ * client is not: every later item would fail the same way, and the run must end.
+ */
+function isItemFailure(error: unknown): boolean {
+  if (isSyncPayloadException(error)) return true;
+  if (!(error instanceof Error) || error.name !== 'SyncClientException') return false;
+  return !isHttpAbortedError(error.cause) && !isHttpConnectionError(error.cause);
+}
