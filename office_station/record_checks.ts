@@ -1,0 +1,185 @@
+import { TableCodec } from '../src/data/db/codec';
+import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf } from '../src/data/db/tables';
+import { exhaustive } from '../src/data/db/columns';
+import { checkPayloadValues, closedProtocolMessage, refusedItem, signatureSuffix } from '../src/sync/drift_sync_source';
+import type { SyncPayload } from '../src/sync/sync_payload';
+import { amendmentRow, clientRow, fieldsReader, markerRow, photoRow, protocolRow, vehicleRow } from '../src/sync/sync_record_fields';
+import type { StationRecord, StationStore } from './station_store';
+
+/** What the station makes of one pushed record, before any file or row is written. */
+export type Verdict =
+  | { readonly kind: 'accept'; readonly record: Omit<StationRecord, 'filePath'> }
+  | { readonly kind: 'refuse'; readonly reason: string; readonly lasting: boolean };
+
+/**
+ * Ids become database keys and, for protocols and photos, directory and file names: only
+ * the characters a path segment may hold, as the phone's photo storage allows.
+ */
+const idPattern = /^[A-Za-z0-9._#-]{1,80}$/;
+
+export function isAcceptableId(id: string): boolean {
+  return idPattern.test(id) && !id.includes('..') && id !== '.';
+}
+
+/** Failures that say the record itself is wrong; the same record will always fail the same way. */
+const recordFaults = new Set(['SyncPayloadException', 'SyncMessageFormatError', 'DataValidationError', 'UnknownEnumValueError']);
+
+export function isRecordFault(error: unknown): error is Error {
+  return error instanceof Error && recordFaults.has(error.name);
+}
+
+class Refused extends Error {
+  override readonly name = 'Refused';
+  constructor(
+    message: string,
+    readonly lasting: boolean,
+  ) {
+    super(message);
+  }
+}
+
+const codecs = new Map<string, TableCodec<AnyTable>>();
+
+/** The phone's own column rules: required fields, lengths, enumerations. */
+function validateColumns<T extends AnyTable>(table: T, row: PartialRowOf<T>): void {
+  let codec = codecs.get(table.name);
+  if (!codec) {
+    codec = new TableCodec<AnyTable>(table);
+    codecs.set(table.name, codec);
+  }
+  codec.encodeInsert(row as PartialRowOf<AnyTable>);
+}
+
+/**
+ * The checks of the phone's local source, applied at the station: a finalised protocol's
+ * data never changes, values in range, fields complete, and everything a record refers to
+ * already held. One difference: a finalised protocol may still be completed with records
+ * the station lacks, by the phone that delivered it, since a run cut off between a protocol
+ * and its photos must lose nothing.
+ */
+export function judgePush(store: StationStore, payload: SyncPayload, deviceId: string): Verdict {
+  try {
+    return { kind: 'accept', record: judged(store, payload, deviceId) };
+  } catch (error) {
+    if (error instanceof Refused) return { kind: 'refuse', reason: error.message, lasting: error.lasting };
+    if (isRecordFault(error)) return { kind: 'refuse', reason: error.message, lasting: true };
+    throw error;
+  }
+}
+
+function judged(store: StationStore, payload: SyncPayload, deviceId: string): Omit<StationRecord, 'filePath'> {
+  const { id, type } = payload;
+  const refuse = (reason: string, lasting = true) => new Refused(refusedItem(id, reason).message, lasting);
+  if (!isAcceptableId(id) || (type === 'signature') !== id.endsWith(signatureSuffix)) throw refuse('identyfikator ma nieoczekiwaną postać');
+  const held = store.record(id);
+  if (held && held.type !== type) throw refuse('pod tym identyfikatorem komputer ma już inny rodzaj danych');
+  rejectIfClosed(store, payload, deviceId, held !== undefined);
+  checkPayloadValues(payload);
+
+  const base = {
+    id,
+    type,
+    version: payload.version,
+    updatedAt: payload.updatedAt,
+    fields: payload.fields,
+    contentHash: null,
+    byteSize: payload.content.length,
+    ownerId: null,
+    relatedId: null,
+    status: null,
+    documentNumber: null,
+    sourceDevice: deviceId,
+  } as const;
+  const requireHeld = (refId: string, recordType: 'client' | 'vehicle' | 'protocol', what: string) => {
+    if (store.record(refId)?.type !== recordType) throw refuse(`komputer nie ma jeszcze ${what} ${refId}`, false);
+  };
+
+  switch (type) {
+    case 'client':
+      validateColumns(clients, clientRow(payload));
+      return base;
+    case 'vehicle':
+      validateColumns(vehicles, vehicleRow(payload));
+      return base;
+    case 'protocol': {
+      const row = protocolRow(payload);
+      validateColumns(protocols, row);
+      requireHeld(row.clientId!, 'client', 'klienta');
+      requireHeld(row.vehicleId!, 'vehicle', 'pojazdu');
+      if (row.relatedProtocolId) requireHeld(row.relatedProtocolId, 'protocol', 'protokołu');
+      const holder = store.protocolWithNumber(row.documentNumber!);
+      if (holder !== undefined && holder !== id) throw refuse(`numer dokumentu ${row.documentNumber} ma już inny protokół`);
+      return { ...base, relatedId: row.relatedProtocolId ?? null, status: row.status!, documentNumber: row.documentNumber! };
+    }
+    case 'signature': {
+      const protocolId = fieldsReader(payload).string('protocolId');
+      if (store.record(protocolId)?.type !== 'protocol') {
+        throw new Refused(`Podpis przyszedł przed protokołem ${protocolId} — kolejność manifestu została naruszona.`, false);
+      }
+      return { ...base, ownerId: protocolId, contentHash: payload.contentHash };
+    }
+    case 'photo': {
+      const row = photoRow(payload, 'photos', payload.contentHash ?? '');
+      validateColumns(photos, row);
+      requireHeld(row.protocolId!, 'protocol', 'protokołu');
+      // The hash taken when the photo was recorded: a file changed since then is not the photo.
+      const recorded = payload.fields['sha256Hash'];
+      if (typeof recorded === 'string' && recorded !== payload.contentHash) throw refuse('plik różni się od zapisanego przy wykonaniu zdjęcia');
+      return { ...base, ownerId: row.protocolId!, contentHash: payload.contentHash };
+    }
+    case 'amendment': {
+      const row = amendmentRow(payload);
+      validateColumns(amendments, row);
+      if (held) throw refuse('korekta jest już zapisana i nie może się zmienić');
+      requireHeld(row.originalProtocolId!, 'protocol', 'protokołu');
+      return { ...base, ownerId: row.originalProtocolId! };
+    }
+    case 'damageMarker': {
+      const row = markerRow(payload);
+      validateColumns(damageMarkers, row);
+      requireHeld(row.protocolId!, 'protocol', 'protokołu');
+      return { ...base, ownerId: row.protocolId! };
+    }
+    default:
+      return exhaustive(type);
+  }
+}
+
+/**
+ * A finalised protocol never changes, nor does anything of it the station holds. A record
+ * it lacks may join it only from the phone that delivered the protocol. A photo or marker is
+ * judged by the protocol it names and by the one it belongs to here, a signature by its id
+ * and its field, so nothing reaches a closed protocol by naming another.
+ */
+function rejectIfClosed(store: StationStore, payload: SyncPayload, deviceId: string, isHeld: boolean): void {
+  const owners = new Set<string>();
+  const named = payload.fields['protocolId'];
+  switch (payload.type) {
+    case 'protocol':
+      owners.add(payload.id);
+      break;
+    case 'signature':
+      owners.add(payload.id.slice(0, -signatureSuffix.length));
+      if (typeof named === 'string') owners.add(named);
+      break;
+    case 'photo':
+    case 'damageMarker': {
+      if (typeof named === 'string') owners.add(named);
+      const local = store.record(payload.id)?.ownerId;
+      if (local) owners.add(local);
+      break;
+    }
+    case 'client':
+    case 'vehicle':
+    case 'amendment':
+      break;
+    default:
+      exhaustive(payload.type);
+  }
+  for (const owner of owners) {
+    const protocol = store.record(owner);
+    if (protocol?.type !== 'protocol' || protocol.status !== 'finalized') continue;
+    const completes = payload.type !== 'protocol' && !isHeld && protocol.sourceDevice === deviceId;
+    if (!completes) throw new Refused(closedProtocolMessage(protocol.documentNumber ?? owner), true);
+  }
+}

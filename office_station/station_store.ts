@@ -1,0 +1,275 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { ProtocolStatus, SyncEntityType, enumFromName } from '../src/domain/enums';
+import type { JsonObject } from '../src/sync/sync_json';
+import type { LocalRecordState } from '../src/sync/sync_protocol';
+
+/** The station's database file inside its data directory. */
+export const stationDatabaseFile = 'station.db';
+
+/** One record as the station holds it: the payload's parts plus what the station derives from them. */
+export interface StationRecord {
+  readonly id: string;
+  readonly type: SyncEntityType;
+  readonly version: number;
+  readonly updatedAt: Date;
+  readonly fields: JsonObject;
+  /** SHA-256 of the file, for photos and signatures. */
+  readonly contentHash: string | null;
+  readonly byteSize: number;
+  /** Path of the file relative to the data directory. */
+  readonly filePath: string | null;
+  /** The protocol a signature, photo or marker belongs to; an amendment's original protocol. */
+  readonly ownerId: string | null;
+  /** A return protocol's issue, which must reach a phone before it. */
+  readonly relatedId: string | null;
+  readonly status: ProtocolStatus | null;
+  readonly documentNumber: string | null;
+  /** The device that delivered the record's current state; the station's own id for office edits. */
+  readonly sourceDevice: string;
+}
+
+/** The columns the manifest and the plan need, without the fields' text. */
+export type ManifestRow = Pick<StationRecord, 'id' | 'type' | 'version' | 'updatedAt' | 'contentHash' | 'byteSize' | 'ownerId' | 'relatedId' | 'status'>;
+
+/** A push the station turned down for a reason that stays as long as the record does not change. */
+export interface Refusal {
+  readonly version: number;
+  readonly contentHash: string | null;
+  readonly reason: string;
+}
+
+const typeList = SyncEntityType.map((t) => `'${t}'`).join(', ');
+const childTypes = "'signature', 'photo', 'damageMarker'";
+
+// The triggers repeat the refusals of the record checks, so that no code path, present or
+// future, can change what a finalised protocol holds.
+const schema = [
+  `CREATE TABLE IF NOT EXISTS station_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS records (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    type TEXT NOT NULL CHECK (type IN (${typeList})),
+    version INTEGER NOT NULL CHECK (version BETWEEN 1 AND 1000000),
+    updated_at INTEGER NOT NULL,
+    fields TEXT NOT NULL,
+    content_hash TEXT,
+    byte_size INTEGER NOT NULL DEFAULT 0,
+    file_path TEXT,
+    owner_id TEXT,
+    related_id TEXT,
+    status TEXT CHECK (status IS NULL OR status IN ('draft', 'finalized')),
+    document_number TEXT UNIQUE,
+    source_device TEXT NOT NULL,
+    stored_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS records_owner ON records (owner_id)`,
+  `CREATE TABLE IF NOT EXISTS refusals (
+    device_id TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    content_hash TEXT,
+    reason TEXT NOT NULL,
+    refused_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, record_id)
+  )`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_type_fixed BEFORE UPDATE ON records WHEN NEW.type <> OLD.type
+    BEGIN SELECT RAISE(ABORT, 'Rodzaju pozycji nie mozna zmienic.'); END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_finalized_protocol_frozen BEFORE UPDATE ON records
+    WHEN OLD.type = 'protocol' AND OLD.status = 'finalized'
+    BEGIN SELECT RAISE(ABORT, 'Zamknietego protokolu nie mozna zmienic.'); END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_finalized_content_frozen BEFORE UPDATE ON records
+    WHEN OLD.type IN (${childTypes}) AND (SELECT status FROM records WHERE id = OLD.owner_id) = 'finalized'
+    BEGIN SELECT RAISE(ABORT, 'Zawartosci zamknietego protokolu nie mozna zmienic.'); END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_amendments_append_only BEFORE UPDATE ON records WHEN OLD.type = 'amendment'
+    BEGIN SELECT RAISE(ABORT, 'Korekty sa append-only.'); END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_no_delete BEFORE DELETE ON records
+    BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END`,
+];
+
+interface RecordRow {
+  id: string;
+  type: string;
+  version: number;
+  updated_at: number;
+  fields: string;
+  content_hash: string | null;
+  byte_size: number;
+  file_path: string | null;
+  owner_id: string | null;
+  related_id: string | null;
+  status: string | null;
+  document_number: string | null;
+  source_device: string;
+}
+
+/**
+ * The station's own store: every record of every phone in one table keyed by id, the files
+ * beside it in the data directory. better-sqlite3 is synchronous, so each method is one
+ * uninterrupted step for the server's event loop.
+ */
+export class StationStore {
+  private readonly _statements: ReturnType<typeof prepare>;
+
+  private constructor(
+    private readonly _db: Database.Database,
+    readonly dataDirectory: string,
+  ) {
+    this._statements = prepare(_db);
+  }
+
+  /** Opens or creates the store in a data directory. */
+  static open(dataDirectory: string): StationStore {
+    mkdirSync(dataDirectory, { recursive: true });
+    const db = new Database(nodePath.join(dataDirectory, stationDatabaseFile));
+    try {
+      db.pragma('journal_mode = WAL');
+      // NORMAL may lose the last commits on power loss, never consistency; the phones keep
+      // every record, so a lost acknowledgement only means the item is sent again.
+      db.pragma('synchronous = NORMAL');
+      db.pragma('busy_timeout = 5000');
+      db.transaction(() => {
+        for (const statement of schema) db.exec(statement);
+        db.pragma('user_version = 1');
+      })();
+      return new StationStore(db, dataDirectory);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  }
+
+  /** The station's device id, made once and kept. */
+  deviceId(): string {
+    const stored = this._statements.setting.get('deviceId') as { value: string } | undefined;
+    if (stored) return stored.value;
+    const id = randomUUID();
+    this._statements.putSetting.run('deviceId', id);
+    return id;
+  }
+
+  record(id: string): StationRecord | undefined {
+    const row = this._statements.record.get(id) as RecordRow | undefined;
+    return row && toRecord(row);
+  }
+
+  /** Every record in arrival order, without fields: what a manifest is made of. */
+  manifestRows(): ManifestRow[] {
+    return (this._statements.manifestRows.all() as RecordRow[]).map((row) => ({
+      id: row.id,
+      type: typeOf(row),
+      version: row.version,
+      updatedAt: new Date(row.updated_at),
+      contentHash: row.content_hash,
+      byteSize: row.byte_size,
+      ownerId: row.owner_id,
+      relatedId: row.related_id,
+      status: statusOf(row),
+    }));
+  }
+
+  localState(): Map<string, LocalRecordState> {
+    const state = new Map<string, LocalRecordState>();
+    for (const row of this._statements.state.all() as RecordRow[]) state.set(row.id, { version: row.version, contentHash: row.content_hash });
+    return state;
+  }
+
+  /** The protocol holding a document number, if any. */
+  protocolWithNumber(documentNumber: string): string | undefined {
+    return (this._statements.byNumber.get(documentNumber) as { id: string } | undefined)?.id;
+  }
+
+  /** Records of a type, in arrival order, for the office commands. */
+  recordsOfType(type: SyncEntityType): StationRecord[] {
+    return (this._statements.ofType.all(type) as RecordRow[]).map(toRecord);
+  }
+
+  /** Inserts or replaces a record; a refusal remembered for it and that device goes. */
+  put(record: StationRecord, now: Date): void {
+    this._db.transaction(() => {
+      this._statements.upsert.run({
+        id: record.id,
+        type: record.type,
+        version: record.version,
+        updated_at: record.updatedAt.getTime(),
+        fields: JSON.stringify(record.fields),
+        content_hash: record.contentHash,
+        byte_size: record.byteSize,
+        file_path: record.filePath,
+        owner_id: record.ownerId,
+        related_id: record.relatedId,
+        status: record.status,
+        document_number: record.documentNumber,
+        source_device: record.sourceDevice,
+        stored_at: now.getTime(),
+      });
+      this._statements.forgetRefusal.run(record.sourceDevice, record.id);
+    })();
+  }
+
+  refusalsOf(deviceId: string): Map<string, Refusal> {
+    const rows = this._statements.refusals.all(deviceId) as { record_id: string; version: number; content_hash: string | null; reason: string }[];
+    return new Map(rows.map((r) => [r.record_id, { version: r.version, contentHash: r.content_hash, reason: r.reason }]));
+  }
+
+  rememberRefusal(deviceId: string, recordId: string, refusal: Refusal, now: Date): void {
+    this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime());
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}
+
+const recordColumns =
+  'id, type, version, updated_at, fields, content_hash, byte_size, file_path, owner_id, related_id, status, document_number, source_device';
+
+function prepare(db: Database.Database) {
+  return {
+    setting: db.prepare('SELECT value FROM station_settings WHERE key = ?'),
+    putSetting: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?)'),
+    record: db.prepare(`SELECT ${recordColumns} FROM records WHERE id = ?`),
+    ofType: db.prepare(`SELECT ${recordColumns} FROM records WHERE type = ? ORDER BY seq`),
+    manifestRows: db.prepare('SELECT id, type, version, updated_at, content_hash, byte_size, owner_id, related_id, status FROM records ORDER BY seq'),
+    state: db.prepare('SELECT id, version, content_hash FROM records'),
+    byNumber: db.prepare('SELECT id FROM records WHERE document_number = ?'),
+    upsert: db.prepare(
+      `INSERT INTO records (${recordColumns}, stored_at)
+       VALUES (@id, @type, @version, @updated_at, @fields, @content_hash, @byte_size, @file_path, @owner_id, @related_id, @status, @document_number, @source_device, @stored_at)
+       ON CONFLICT (id) DO UPDATE SET type = excluded.type, version = excluded.version, updated_at = excluded.updated_at,
+         fields = excluded.fields, content_hash = excluded.content_hash, byte_size = excluded.byte_size, file_path = excluded.file_path,
+         owner_id = excluded.owner_id, related_id = excluded.related_id, status = excluded.status,
+         document_number = excluded.document_number, source_device = excluded.source_device, stored_at = excluded.stored_at`,
+    ),
+    refusals: db.prepare('SELECT record_id, version, content_hash, reason FROM refusals WHERE device_id = ?'),
+    putRefusal: db.prepare(
+      `INSERT INTO refusals (device_id, record_id, version, content_hash, reason, refused_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (device_id, record_id) DO UPDATE SET version = excluded.version, content_hash = excluded.content_hash,
+         reason = excluded.reason, refused_at = excluded.refused_at`,
+    ),
+    forgetRefusal: db.prepare('DELETE FROM refusals WHERE device_id = ? AND record_id = ?'),
+  };
+}
+
+function toRecord(row: RecordRow): StationRecord {
+  return {
+    id: row.id,
+    type: typeOf(row),
+    version: row.version,
+    updatedAt: new Date(row.updated_at),
+    fields: JSON.parse(row.fields) as JsonObject,
+    contentHash: row.content_hash,
+    byteSize: row.byte_size,
+    filePath: row.file_path,
+    ownerId: row.owner_id,
+    relatedId: row.related_id,
+    status: statusOf(row),
+    documentNumber: row.document_number,
+    sourceDevice: row.source_device,
+  };
+}
+
+const typeOf = (row: Pick<RecordRow, 'type'>) => enumFromName(SyncEntityType, 'SyncEntityType', row.type);
+const statusOf = (row: Pick<RecordRow, 'status'>) => (row.status === null ? null : enumFromName(ProtocolStatus, 'ProtocolStatus', row.status));
