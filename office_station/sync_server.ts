@@ -1,0 +1,194 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
+import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
+import { SyncPayload } from '../src/sync/sync_payload';
+import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_protocol';
+import { replayedRequest, unknownCode, type PairingCodes } from './pairing_codes';
+import { isRecordFault } from './record_checks';
+import { isDamagedRecordError, type StationRecords } from './station_records';
+
+export const unknownAddress = 'Nieznany adres synchronizacji.';
+export const methodNotAllowed = 'Ta metoda nie jest obsługiwana pod tym adresem.';
+export const badDevice = 'Brak prawidłowego identyfikatora urządzenia.';
+export const badCounter = 'Brak prawidłowego numeru żądania.';
+export const bodyTooLarge = 'Treść żądania jest za duża.';
+export const bodyNotExpected = 'To żądanie nie może mieć treści.';
+export const metaMissing = 'Brak metadanych pozycji (nagłówek x-sync-meta).';
+export const stationFault = 'Komputer nie zdołał obsłużyć żądania. Szczegóły są w oknie stacji biurowej.';
+
+/** Largest sealed bodies accepted: a manifest of some hundred thousand records, a photo of tens of megabytes. */
+export const bodyLimits = { plan: 32 * 1024 * 1024, item: 64 * 1024 * 1024 } as const;
+
+const devicePattern = /^[A-Za-z0-9._-]{1,100}$/;
+const counterPattern = /^[1-9][0-9]{0,14}$/;
+
+// Any origin may call: bodies are sealed and no cookie travels, so the origin grants nothing.
+const corsHeaders = { 'access-control-allow-origin': '*', 'access-control-expose-headers': syncHeaders.meta } as const;
+const preflightHeaders = {
+  ...corsHeaders,
+  'access-control-allow-methods': 'GET, POST, PUT',
+  'access-control-allow-headers': ['content-type', syncHeaders.token, syncHeaders.device, syncHeaders.counter, syncHeaders.meta].join(', '),
+  'access-control-max-age': '600',
+} as const;
+
+type Route = { readonly kind: 'hello' | 'plan' | 'manifest' } | { readonly kind: 'put' | 'get'; readonly id: string };
+
+export interface SyncServerParts {
+  readonly records: StationRecords;
+  readonly codes: PairingCodes;
+  readonly deviceName: string;
+  /** Where failures of the station itself are told; never given a token, key or body. */
+  readonly log: (line: string) => void;
+}
+
+class Answer extends Error {
+  override readonly name = 'Answer';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The sync endpoints: every body sealed to its request, every request counted per code and device. */
+export function syncRequestHandler(parts: SyncServerParts): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    handle(parts, request, response).catch((error: unknown) => {
+      const status = error instanceof Answer ? error.status : 500;
+      if (status === 500) parts.log(`Błąd stacji przy ${request.method} ${(request.url ?? '').split('?')[0]}: ${describe(error)}`);
+      if (response.headersSent) return void response.destroy();
+      // A body left unread is not drained: the connection closes after the answer.
+      const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', ...(request.complete ? {} : { connection: 'close' }) };
+      response.writeHead(status, headers).end(syncErrorBody(error instanceof Answer ? error.message : stationFault));
+    });
+  };
+}
+
+async function handle(parts: SyncServerParts, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const method = request.method ?? '';
+  const path = request.url ?? '';
+  if (method === 'OPTIONS' && path.startsWith('/sync/')) {
+    const privateNetwork = request.headers['access-control-request-private-network'] === 'true';
+    response.writeHead(204, { ...preflightHeaders, ...(privateNetwork ? { 'access-control-allow-private-network': 'true' } : {}) }).end();
+    return;
+  }
+  const route = routeOf(method, path);
+  const token = single(request, syncHeaders.token);
+  const deviceId = single(request, syncHeaders.device);
+  const counterText = single(request, syncHeaders.counter);
+  if (token === undefined || token === '') throw new Answer(401, unknownCode);
+  if (deviceId === undefined || !devicePattern.test(deviceId)) throw new Answer(400, badDevice);
+  if (counterText === undefined || !counterPattern.test(counterText)) throw new Answer(400, badCounter);
+  const counter = Number(counterText);
+  const admission = parts.codes.admit(token, deviceId, counter);
+  if (admission.kind === 'refused') throw new Answer(admission.status, admission.error);
+  const { cipher } = admission;
+  const aad = (direction: SyncDirection, meta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta });
+
+  const body = await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0);
+  const meta = route.kind === 'put' ? single(request, syncHeaders.meta) : '';
+  if (meta === undefined) throw new Answer(400, metaMissing);
+  const plain = route.kind === 'plan' || route.kind === 'put' ? await openBody(cipher, body, aad('c2s', meta)) : undefined;
+  // Only a request that proved itself takes its number, so a forged one cannot block the phone's next.
+  if (!admission.commit()) throw new Answer(409, replayedRequest);
+
+  const answer = async (content: Uint8Array, itemMeta?: string) => {
+    const sealed = await cipher.seal(content, aad('s2c', itemMeta));
+    const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
+    response.writeHead(200, headers).end(sealed);
+  };
+  const json = (value: unknown) => answer(encodeUtf8(JSON.stringify(value)));
+
+  switch (route.kind) {
+    case 'hello':
+      return json(SyncHello.toJson({ protocolVersion: syncProtocolVersion, deviceId: parts.records.store.deviceId(), deviceName: parts.deviceName }));
+    case 'plan': {
+      let manifest: SyncManifest;
+      try {
+        manifest = SyncManifest.decode(decodeUtf8(plain!));
+      } catch (error) {
+        throw new Answer(400, `Nieczytelny manifest telefonu: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return json(SyncRequestPlan.toJson(parts.records.planFor(manifest, deviceId)));
+    }
+    case 'manifest':
+      return json(SyncManifest.toJson(parts.records.manifest()));
+    case 'put':
+      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId)));
+    case 'get': {
+      const payload = await parts.records.read(route.id).catch((error: unknown) => {
+        if (isDamagedRecordError(error)) throw new Answer(500, error.message);
+        throw error;
+      });
+      if (!payload) throw new Answer(404, `Komputer nie ma pozycji ${route.id}.`);
+      return answer(payload.content, payload.encodeMetaHeader());
+    }
+  }
+}
+
+/** One pushed item; anything wrong with the item itself is a refusal, and the run goes on. */
+async function pushed(parts: SyncServerParts, id: string, content: Uint8Array, meta: string, deviceId: string): Promise<SyncAck> {
+  let payload: SyncPayload;
+  try {
+    payload = await SyncPayload.decode(content, meta);
+  } catch (error) {
+    if (isRecordFault(error)) return { id, accepted: false, failureReason: error.message };
+    throw error;
+  }
+  if (payload.id !== id) return { id, accepted: false, failureReason: `Odrzucono pozycję ${id}: metadane opisują pozycję ${payload.id}.` };
+  return parts.records.accept(payload, deviceId);
+}
+
+function routeOf(method: string, path: string): Route {
+  const fixed = { [syncPaths.hello]: ['GET', 'hello'], [syncPaths.plan]: ['POST', 'plan'], [syncPaths.manifest]: ['GET', 'manifest'] } as const;
+  const known = fixed[path as keyof typeof fixed];
+  if (known) {
+    if (method !== known[0]) throw new Answer(405, methodNotAllowed);
+    return { kind: known[1] };
+  }
+  if (path.startsWith(syncPaths.itemPrefix) && path.length > syncPaths.itemPrefix.length) {
+    if (method !== 'GET' && method !== 'PUT') throw new Answer(405, methodNotAllowed);
+    let id: string;
+    try {
+      id = decodeURIComponent(path.slice(syncPaths.itemPrefix.length));
+    } catch {
+      throw new Answer(404, unknownAddress);
+    }
+    return { kind: method === 'PUT' ? 'put' : 'get', id };
+  }
+  throw new Answer(404, unknownAddress);
+}
+
+async function openBody(cipher: SyncSessionCipher, body: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await cipher.open(body, aad);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
+    throw error;
+  }
+}
+
+/** The whole body, refused past the limit by its declared length or by what actually arrives. */
+async function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of request) {
+    total += (chunk as Buffer).length;
+    if (total > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
+    chunks.push(chunk as Buffer);
+  }
+  const whole = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+  return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+}
+
+function single(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? undefined : value;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+}
