@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import { systemClock, type Clock } from '../src/domain/clock';
+import type { JsonObject } from '../src/sync/sync_json';
+import { SyncPayload } from '../src/sync/sync_payload';
+import type { StationRecords } from './station_records';
+import type { StationRecord } from './station_store';
+
+/** A command the office gave that cannot be carried out; `message` is shown as it is. */
+export class OfficeCommandError extends Error {
+  override readonly name = 'OfficeCommandError';
+}
+
+export interface AmendmentInput {
+  /** The protocol's id or its document number. */
+  readonly protocol: string;
+  readonly reason: string;
+  readonly changedByName: string;
+  readonly changesDescription: string;
+}
+
+/**
+ * Records made at the office travel back to the phones like any other: they pass the same
+ * checks as a pushed record, under the station's own device id, and get a version above the
+ * one they replace, so a phone's plan fetches them.
+ */
+export class OfficeCommands {
+  constructor(
+    private readonly _records: StationRecords,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Appends an amendment to a finalised protocol. */
+  async amend(input: AmendmentInput): Promise<StationRecord> {
+    const store = this._records.store;
+    const id = store.record(input.protocol)?.type === 'protocol' ? input.protocol : store.protocolWithNumber(input.protocol);
+    const protocol = id === undefined ? undefined : store.record(id);
+    if (!protocol) throw new OfficeCommandError(`Komputer nie ma protokołu ${input.protocol}.`);
+    if (protocol.status !== 'finalized') {
+      throw new OfficeCommandError(`Protokół ${protocol.documentNumber} jest szkicem; korektę dodaje się do zamkniętego protokołu.`);
+    }
+    for (const [label, value] of [
+      ['Powód korekty', input.reason],
+      ['Autor korekty', input.changedByName],
+      ['Opis zmian', input.changesDescription],
+    ] as const) {
+      if (value.trim() === '') throw new OfficeCommandError(`${label} nie może być pusty.`);
+    }
+    const now = this._clock.now();
+    return this._store(randomUUID(), 'amendment', 1, now, {
+      ...this._common(now, now),
+      originalProtocolId: protocol.id,
+      reason: input.reason.trim(),
+      changedByName: input.changedByName.trim(),
+      changesDescription: input.changesDescription.trim(),
+    });
+  }
+
+  /** Changes a client's phone or e-mail; an empty text clears it. */
+  async updateClient(clientId: string, change: { readonly phone?: string; readonly email?: string }): Promise<StationRecord> {
+    const client = this._records.store.record(clientId);
+    if (client?.type !== 'client') throw new OfficeCommandError(`Komputer nie ma klienta ${clientId}.`);
+    if (change.phone === undefined && change.email === undefined) throw new OfficeCommandError('Podaj nowy telefon (--phone) albo e-mail (--email).');
+    const now = this._clock.now();
+    const cleared = (value: string) => (value.trim() === '' ? null : value.trim());
+    const createdAt = typeof client.fields['createdAt'] === 'string' ? client.fields['createdAt'] : now.toISOString();
+    return this._store(client.id, 'client', client.version + 1, now, {
+      ...client.fields,
+      ...this._common(new Date(createdAt), now),
+      ...(change.phone !== undefined ? { phone: cleared(change.phone) } : {}),
+      ...(change.email !== undefined ? { email: cleared(change.email) } : {}),
+    });
+  }
+
+  private _common(createdAt: Date, now: Date): JsonObject {
+    return { createdAt: createdAt.toISOString(), updatedAt: now.toISOString(), deviceId: this._records.store.deviceId(), isDeleted: false };
+  }
+
+  private async _store(id: string, type: 'amendment' | 'client', version: number, now: Date, fields: JsonObject): Promise<StationRecord> {
+    const payload = await SyncPayload.create({ id, type, version, updatedAt: now, fields, content: new Uint8Array(0) });
+    const ack = await this._records.accept(payload, this._records.store.deviceId());
+    if (!ack.accepted) throw new OfficeCommandError(ack.failureReason ?? `Nie udało się zapisać pozycji ${id}.`);
+    return this._records.store.record(id)!;
+  }
+}
+
+/** The records the office can name in a command: protocols and clients, with their ids. */
+export function describeRecords(records: StationRecords): string[] {
+  const store = records.store;
+  const text = (record: StationRecord | undefined, key: string) => {
+    const value = record?.fields[key];
+    return typeof value === 'string' ? value : '—';
+  };
+  const lines = ['Protokoły:'];
+  for (const p of store.recordsOfType('protocol')) {
+    const client = store.record(text(p, 'clientId'));
+    const vehicle = store.record(text(p, 'vehicleId'));
+    const status = p.status === 'finalized' ? 'zamknięty' : 'szkic';
+    lines.push(`  ${p.documentNumber}  ${status}  ${p.id}  ${text(client, 'fullName')}  ${text(vehicle, 'registrationNumber')}`);
+  }
+  lines.push('Klienci:');
+  for (const c of store.recordsOfType('client')) {
+    lines.push(`  ${c.id}  ${text(c, 'fullName')}  tel. ${text(c, 'phone')}  e-mail ${text(c, 'email')}`);
+  }
+  return lines;
+}
