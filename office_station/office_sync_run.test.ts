@@ -1,0 +1,216 @@
+import { readFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DamageRepository } from '../src/data/repositories/damage_repository';
+import { FixedClock } from '../src/domain/clock';
+import { amendments, clients, damageMarkers, photos, protocols, type Protocol } from '../src/data/db/tables';
+import { sha256Hex } from '../src/domain/sha256';
+import { runClosed, type SyncProgress, type SyncSessionResult } from '../src/sync/sync_client';
+import { RecordingProxy, draftIssue, finalise, finalisedIssue, makeTestPhone, startTestStation, type TestPhone } from '../test/office_station';
+import { OfficeCommands } from './office_commands';
+import type { OfficeStation } from './office_station';
+import { expiredCode, replayedRequest } from './pairing_codes';
+
+const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
+let station: OfficeStation;
+let closeStation: () => Promise<void>;
+let phones: TestPhone[];
+
+beforeEach(async () => {
+  clock.set(new Date('2026-06-01T08:00:00Z'));
+  ({ station, close: closeStation } = await startTestStation(clock));
+  phones = [];
+});
+afterEach(async () => {
+  for (const phone of phones) await phone.close();
+  await closeStation();
+});
+
+async function phone(): Promise<TestPhone> {
+  const made = await makeTestPhone(clock);
+  phones.push(made);
+  return made;
+}
+
+/** One run with a freshly shown code, as a worker scanning the code would make it. */
+async function run(of: TestPhone, onProgress: (p: SyncProgress) => void = () => undefined): Promise<SyncSessionResult> {
+  return of.client().synchronize(onProgress, (await station.issueCode()).ticket);
+}
+
+/** Client, vehicle, protocol, signature, ten photos and one marker. */
+const perIssue = 15;
+const nothing = (skipped: number): SyncSessionResult => ({ transferred: 0, skipped, failed: 0 });
+const refusal = (message: string) => expect.objectContaining({ name: 'SyncClientException', message });
+
+/** Ids of a protocol's records as the phone lists them: client, vehicle, protocol, signature, photos, marker. */
+async function recordIdsOf(p: TestPhone, protocol: Protocol): Promise<string[]> {
+  const db = p.support.database;
+  const photoIds = (await db.select(photos, (q) => q.where('protocol_id', '=', protocol.id))).map((r) => r.id);
+  const markerIds = (await db.select(damageMarkers, (q) => q.where('protocol_id', '=', protocol.id))).map((r) => r.id);
+  return [protocol.clientId, protocol.vehicleId, protocol.id, `${protocol.id}#podpis`, ...photoIds, ...markerIds];
+}
+
+describe('a phone and the office station', () => {
+  it('push a finalised issue with its photos and signature, then a second run moves nothing', async () => {
+    const a = await phone();
+    const issue = await finalisedIssue(a, clock);
+
+    expect(await run(a)).toEqual({ transferred: perIssue, skipped: 3, failed: 0 });
+
+    for (const id of await recordIdsOf(a, issue)) expect(station.store.record(id), id).toBeDefined();
+    for (const photo of await a.support.database.select(photos)) {
+      const held = station.store.record(photo.id)!;
+      expect(held.contentHash).toBe(photo.sha256Hash);
+      expect(await sha256Hex(await readFile(nodePath.join(station.store.dataDirectory, held.filePath!)))).toBe(photo.sha256Hash);
+    }
+    const signature = station.store.record(`${issue.id}#podpis`)!;
+    expect(await readFile(nodePath.join(station.store.dataDirectory, signature.filePath!), 'utf8')).toBe(`podpis ${issue.documentNumber}`);
+    expect(station.store.record(issue.id)).toMatchObject({ status: 'finalized', documentNumber: issue.documentNumber, version: issue.version });
+
+    expect(await run(a)).toEqual(nothing(perIssue + 3));
+  });
+
+  it('pull an amendment and a client\'s new details made at the office', async () => {
+    const a = await phone();
+    const issue = await finalisedIssue(a, clock);
+    await run(a);
+    const office = new OfficeCommands(station.records, clock);
+    await office.amend({ protocol: issue.documentNumber, reason: 'Błędny przebieg', changedByName: 'Anna z biura', changesDescription: 'Przebieg 42 100 km' });
+    await office.updateClient(issue.clientId, { phone: '+48 600 700 800', email: 'jan.kowalski@example.pl' });
+
+    expect(await run(a)).toEqual({ transferred: 2, skipped: perIssue + 2, failed: 0 });
+
+    const client = await a.support.database.selectOne(clients, (q) => q.where('id', '=', issue.clientId));
+    expect(client).toMatchObject({ fullName: 'Jan Kowalski', phone: '+48 600 700 800', email: 'jan.kowalski@example.pl', version: 2 });
+    expect(await a.support.database.select(amendments)).toEqual([
+      expect.objectContaining({ originalProtocolId: issue.id, reason: 'Błędny przebieg', changedByName: 'Anna z biura', changesDescription: 'Przebieg 42 100 km' }),
+    ]);
+    expect(await run(a)).toEqual(nothing(perIssue + 1 + 4));
+  });
+
+  it('push a draft, then its changes and its finalisation, with nothing refused as a change to a closed protocol', async () => {
+    const a = await phone();
+    const draft = await draftIssue(a, clock);
+    expect(await run(a)).toEqual({ transferred: perIssue - 1, skipped: perIssue - 1, failed: 0 });
+    const [marker] = await a.support.database.select(damageMarkers);
+    await new DamageRepository(a.support.database, clock).update(marker!.id, 'scratch', 'Rysa zamiast wgniecenia');
+    await finalise(a, clock, draft);
+
+    // The protocol's update is sent after the marker's change and the new signature.
+    expect(await run(a)).toEqual({ transferred: 3, skipped: perIssue - 3 + 3, failed: 0 });
+    expect(station.store.record(marker!.id)?.fields).toMatchObject({ kind: 'scratch', note: 'Rysa zamiast wgniecenia' });
+    expect(station.store.record(draft.id)).toMatchObject({ status: 'finalized' });
+    expect(await run(a)).toEqual(nothing(perIssue + 3));
+  });
+
+  it('move nothing and fail nothing on a second run when the station holds finalised protocols of other phones', async () => {
+    const a = await phone();
+    const b = await phone();
+    const fromA = await finalisedIssue(a, clock, { registration: 'WX 1111A' });
+    const fromB = await finalisedIssue(b, clock, { registration: 'WX 2222B', clientName: 'Ewa Lis' });
+    expect(await run(a)).toEqual({ transferred: perIssue, skipped: 3, failed: 0 });
+    // B takes A's protocol with its client and vehicle, not the photos, signature and marker
+    // that it would refuse under a protocol it holds as closed.
+    expect(await run(b)).toEqual({ transferred: perIssue + 3, skipped: 3, failed: 0 });
+    expect(await b.support.database.selectOne(protocols, (q) => q.where('id', '=', fromA.id))).toMatchObject({ status: 'finalized' });
+    await new OfficeCommands(station.records, clock).amend({ protocol: fromA.id, reason: 'Literówka', changedByName: 'Biuro', changesDescription: 'Nazwisko klienta' });
+
+    expect(await run(b)).toEqual({ transferred: 1, skipped: perIssue + 3 + 6, failed: 0 });
+    expect(await run(b)).toEqual(nothing(perIssue + 4 + 7));
+    expect(await run(a)).toEqual({ transferred: 4, skipped: perIssue + 3, failed: 0 });
+    expect(await run(a)).toEqual(nothing(perIssue + 4 + 7));
+    expect(await b.support.database.select(amendments)).toHaveLength(1);
+    expect(await b.support.database.select(photos, (q) => q.where('protocol_id', '=', fromB.id))).toHaveLength(10);
+    expect(await b.support.database.select(photos, (q) => q.where('protocol_id', '=', fromA.id))).toEqual([]);
+  });
+});
+
+describe('a run the station or the network cuts short', () => {
+  it('shows an answer of 204 and a 503 with a plain body by their status', async () => {
+    const a = await phone();
+    const proxy = await RecordingProxy.start(station.syncPort);
+    try {
+      const ticket = proxy.ticketFor((await station.issueCode()).ticket);
+      proxy.answerNext('GET', '/sync/hello', 204, '');
+      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal('Komputer odrzucił żądanie (kod 204).'));
+      const second = proxy.ticketFor((await station.issueCode()).ticket);
+      proxy.answerNext('POST', '/sync/plan', 503, 'Service Unavailable');
+      await expect(a.client().synchronize(() => undefined, second)).rejects.toEqual(refusal('Komputer odrzucił żądanie (kod 503).'));
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('refuses a replayed request, whether sent again on the wire or by a new client under a used code', async () => {
+    const a = await phone();
+    await finalisedIssue(a, clock);
+    const proxy = await RecordingProxy.start(station.syncPort);
+    try {
+      const ticket = (await station.issueCode()).ticket;
+      await a.client().synchronize(() => undefined, proxy.ticketFor(ticket));
+      const put = proxy.seen.find((r) => r.method === 'PUT')!;
+      const id = decodeURIComponent(put.path.slice('/sync/item/'.length));
+      const before = station.store.record(id);
+
+      const replay = await proxy.forward(put);
+      expect(replay.status).toBe(409);
+      expect(JSON.parse(replay.body.toString('utf8'))).toEqual({ error: replayedRequest });
+      expect(station.store.record(id)).toEqual(before);
+
+      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal(replayedRequest));
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('refuses a code past its expiry and stores nothing', async () => {
+    const a = await phone();
+    await finalisedIssue(a, clock);
+    const code = await station.issueCode();
+    clock.set(code.expiresAt);
+    await expect(a.client().synchronize(() => undefined, code.ticket)).rejects.toEqual(refusal(expiredCode));
+    expect(station.store.manifestRows()).toEqual([]);
+  });
+
+  it('loses nothing when closed mid-way through the push, and the next run sends only what is missing', async () => {
+    const a = await phone();
+    const issue = await finalisedIssue(a, clock);
+    const client = a.client();
+    const closeAt = 6;
+    const outcome = client
+      .synchronize((p) => {
+        if (p.stage === 'Wysyłanie do komputera' && p.done === closeAt) client.close();
+      }, (await station.issueCode()).ticket)
+      .catch((e: unknown) => e);
+    expect(await outcome).toEqual(refusal(runClosed));
+    expect(station.store.manifestRows()).toHaveLength(closeAt);
+
+    const progress: SyncProgress[] = [];
+    expect(await run(a, (p) => progress.push(p))).toEqual({ transferred: perIssue - closeAt, skipped: closeAt + 3, failed: 0 });
+    expect(progress[0]).toEqual({ done: 0, total: perIssue - closeAt, stage: 'Wysyłanie do komputera' });
+    for (const id of await recordIdsOf(a, issue)) expect(station.store.record(id), id).toBeDefined();
+    expect(await run(a)).toEqual(nothing(perIssue + 3));
+  });
+
+  it('loses nothing when closed mid-way through the fetch, and the next run fetches only what is missing', async () => {
+    const a = await phone();
+    const b = await phone();
+    await finalisedIssue(a, clock, { registration: 'WX 1111A' });
+    await finalisedIssue(a, clock, { registration: 'WX 2222B' });
+    await run(a);
+    const client = b.client();
+    const outcome = client
+      .synchronize((p) => {
+        if (p.stage === 'Pobieranie z komputera' && p.done === 3) client.close();
+      }, (await station.issueCode()).ticket)
+      .catch((e: unknown) => e);
+    expect(await outcome).toEqual(refusal(runClosed));
+    // Clients come first, then vehicles: two clients and one vehicle came before the close.
+    expect(await b.support.database.select(clients)).toHaveLength(2);
+    expect(await b.support.database.select(protocols)).toEqual([]);
+
+    expect(await run(b)).toEqual({ transferred: 3, skipped: 3 + 3, failed: 0 });
+    expect(await b.support.database.select(protocols)).toHaveLength(2);
+    expect(await run(b)).toEqual(nothing(6 + 6));
+  });
+});
