@@ -148,3 +148,47 @@ describe('fonts', () => {
     expect((failure as Error).message).toMatch(new RegExp(`^Nie udało się wczytać czcionki dokumentu PDF \\(.*${asset.replace('.', '\\.')}\\): .*${detail}.*Dokument nie został utworzony\\.$`));
   });
 });
+
+describe('long and odd text', () => {
+  const run = 'Ż'.repeat(200);
+  const odd = `Zażółć gęślą jaźń 🚗👍🏽 שלום עולם مرحبا ${'W'.repeat(200)} https://example.com/${'a'.repeat(150)}`;
+  const name = 'Grzegorz Brzęczyszczykiewicz-Chrząszczyrzewoszycki '.repeat(7);
+  const oddData = () =>
+    bareData({
+      company: companyRow({ companyName: name, addressLine: odd, email: run, pdfFooterNote: `${odd} ${name}` }),
+      client: { ...bareData().client, fullName: name, email: 'bardzo.dlugi.adres.klienta@przedsiebiorstwo-przyklad-bardzo-dlugie.pl', phone: run, idDocumentNumber: odd },
+      vehicle: { ...bareData().vehicle, registrationNumber: 'wx 12345678901234567', make: run, model: odd, vin: 'W'.repeat(60) },
+      protocol: { ...bareData().protocol, equipmentNotes: `${odd} `.repeat(30), damageNotes: 'x'.repeat(5000), fuelLevel: run, mileageKm: 999999999 },
+      markers: samples.issue.markers.map((m) => ({ ...m, note: odd })),
+    });
+
+  it('keeps every word inside the page margins and every card value inside its card', async () => {
+    const pdf = await service.buildProtocolPdf(oddData());
+    const words = await pdfWords(pdf);
+    for (const word of words) {
+      expect(word.xMin, word.text).toBeGreaterThanOrEqual(36 - 0.5);
+      expect(word.xMax, word.text).toBeLessThanOrEqual(595.2756 - 36 + 0.5);
+      expect(word.yMin, word.text).toBeGreaterThanOrEqual(32 - 0.5);
+      expect(word.yMax, word.text).toBeLessThanOrEqual(841.8898 - 40 + 0.5);
+    }
+    // Client card values stop at the card's right edge; the vehicle card starts 12 pt further.
+    const cardEdge = 36 + (523.2756 - 12) / 2;
+    const clientPage = words.find((w) => w.text === 'KLIENT')!.page;
+    const top = words.find((w) => w.text === 'KLIENT')!.yMin;
+    const footer = Math.min(...words.filter((w) => w.page === clientPage && w.text === 'Strona').map((w) => w.yMin)) - 10;
+    const bottom = Math.min(...words.filter((w) => w.page === clientPage && w.text === 'STAN').map((w) => w.yMin), footer);
+    const card = words.filter((w) => w.page === clientPage && w.yMin > top && w.yMax < bottom);
+    for (const word of card.filter((w) => w.xMin < cardEdge)) expect(word.xMax, word.text).toBeLessThanOrEqual(cardEdge);
+    expect(flat(await pdfText(pdf))).toContain('Zażółć gęślą jaźń □□');
+  });
+
+  it('breaks lines only at spaces, never putting a hyphen into a word', async () => {
+    // 90 words keep the note under the 2500 characters it is cut to.
+    const words = Array.from({ length: 90 }, (_, i) => (i % 2 ? 'Konstantynopolitańczykowianeczka' : 'niezaprzeczalność'));
+    const pdf = await service.buildProtocolPdf(bareData({ protocol: { ...bareData().protocol, damageNotes: words.join(' ') } }));
+    // Every piece of either word that the page shows is the whole word, and all are there.
+    const pieces = (await pdfWords(pdf)).map((w) => w.text).filter((text) => /Konstanty|opolita|wianeczka|niezaprze|czalność/.test(text));
+    expect(new Set(pieces)).toEqual(new Set(['niezaprzeczalność', 'Konstantynopolitańczykowianeczka']));
+    expect(pieces).toHaveLength(words.length);
+  });
+});
