@@ -2,8 +2,9 @@ import { report, runBench } from './harness';
 import { finalizeBench, openIssuesBench } from './records_bench';
 import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_bench';
 import { storeBench } from './store_bench';
+import { stationManifestBench, syncPushBench } from './sync_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench];
 
 let failed = 0;
 for (const make of suites) {

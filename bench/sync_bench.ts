@@ -1,0 +1,155 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import { systemClock } from '../src/domain/clock';
+import { protocols } from '../src/data/db/tables';
+import { requiredPhotoAngles, type SyncEntityType } from '../src/domain/enums';
+import { SyncManifest } from '../src/sync/sync_protocol';
+import { StationRecords } from '../office_station/station_records';
+import { StationStore, stationDatabaseFile, type StationRecord } from '../office_station/station_store';
+import { makeTestPhone, startTestStation } from '../test/office_station';
+import { insertMarker, insertPhoto, insertProtocol } from '../test/records';
+import type { BenchCase } from './harness';
+
+const protocolCount = 200;
+const photoSize = 500_000;
+const at = new Date('2026-06-01T08:30:00Z');
+
+/**
+ * A phone pushing 200 finalised protocols, each with ten photos of about 500 KB and a
+ * signature, to a fresh office station on loopback, against plain PUTs of the same files to
+ * a bare node:http server that only reads them.
+ *
+ * The harness warms each side up once before it measures. A full push takes tens of seconds,
+ * so the warm-up moves one protocol of its own phone through the same code, which is enough
+ * to compile it and open the sockets; the measured round moves all 200.
+ */
+export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+  const fixture = async (count: number) => {
+    const phone = await makeTestPhone(systemClock);
+    const { database, files } = phone.support;
+    const seed = randomBytes(photoSize);
+    const bodies: Uint8Array[] = [];
+    const write = async (path: string, bytes: Uint8Array) => {
+      await mkdir(nodePath.dirname(files.resolve(path)), { recursive: true });
+      await writeFile(files.resolve(path), bytes);
+    };
+    // Made straight through the store, files without fsync and no seal chain: the sync reads
+    // rows, statuses and files only, and only the run is measured.
+    for (let p = 0; p < count; p++) {
+      const protocolId = await insertProtocol(database, { documentNumber: `WYD/2026/${String(p + 1).padStart(4, '0')}-BE0C`, mileageKm: 1000 + p });
+      const signaturePngPath = `photos/2026/${protocolId}/podpis.png`;
+      const photoFiles = Array.from({ length: 10 }, (_, f) => {
+        const bytes = Buffer.from(seed);
+        bytes.writeUInt32BE(p * 10 + f, 0);
+        return { path: `photos/2026/${protocolId}/${f}.jpg`, bytes };
+      });
+      const signature = randomBytes(8_000);
+      await Promise.all([...photoFiles.map((photo) => write(photo.path, photo.bytes)), write(signaturePngPath, signature)]);
+      bodies.push(...photoFiles.map((photo) => photo.bytes), signature);
+      await database.transaction(async (tx) => {
+        for (const [f, photo] of photoFiles.entries()) {
+          const sha256Hash = createHash('sha256').update(photo.bytes).digest('hex');
+          await insertPhoto(tx, protocolId, { filePath: photo.path, sha256Hash, angle: requiredPhotoAngles[f]! });
+        }
+        await insertMarker(tx, protocolId);
+        await tx.update(protocols, { status: 'finalized', finalizedAt: at, signaturePngPath, pdfPath: `photos/2026/${protocolId}/x.pdf` }, (q) => q.where('id', '=', protocolId));
+      });
+    }
+    return { phone, count, bodies };
+  };
+  const warm = await fixture(1);
+  const full = await fixture(protocolCount);
+
+  const bare = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => response.end(String(Buffer.concat(chunks).length)));
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/put/`;
+  let oursRuns = 0;
+  let baselineRuns = 0;
+
+  const bench: BenchCase = {
+    name: `Wysłanie ${protocolCount} zamkniętych protokołów (10 zdjęć po ~500 KB i podpis) do stacji przez loopback vs zwykły PUT tych samych plików`,
+    target: 2,
+    rounds: 1,
+    async ours() {
+      const { phone, count } = oursRuns++ === 0 ? warm : full;
+      const { station, close } = await startTestStation(systemClock);
+      try {
+        const result = await phone.client().synchronize(() => undefined, (await station.issueCode()).ticket);
+        // Client, vehicle, protocol, signature, ten photos and a marker each.
+        if (result.transferred !== count * 15 || result.failed !== 0) throw new Error(`wynik ${JSON.stringify(result)}`);
+      } finally {
+        await close();
+      }
+    },
+    async baseline() {
+      const { bodies } = baselineRuns++ === 0 ? warm : full;
+      for (const [i, body] of bodies.entries()) {
+        const response = await fetch(bareUrl + i, { method: 'PUT', body: body as Uint8Array<ArrayBuffer> });
+        if ((await response.text()) !== String(body.length)) throw new Error('niepełny PUT');
+      }
+    },
+  };
+  return {
+    bench,
+    async cleanup() {
+      bare.closeAllConnections();
+      await new Promise<void>((resolve) => bare.close(() => resolve()));
+      await warm.phone.close();
+      await full.phone.close();
+    },
+  };
+}
+
+/** The station's manifest of 10 000 records, as sent, against reading the same rows with better-sqlite3 and writing them as JSON. */
+export async function stationManifestBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+  const root = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-bench-manifest-'));
+  const store = StationStore.open(root);
+  const records = new StationRecords(store);
+  const put = (id: string, type: SyncEntityType, extra: Partial<StationRecord> = {}) =>
+    store.put({ id, type, version: 1, updatedAt: at, fields: {}, contentHash: null, byteSize: 0, filePath: null, ownerId: null, relatedId: null, status: null, documentNumber: null, sourceDevice: 'tel', ...extra }, at);
+  // 400 clients and vehicles, 800 draft protocols with a signature, 6 400 photos, 800 markers and 400 amendments.
+  for (let i = 0; i < 400; i++) {
+    put(`k${i}`, 'client');
+    put(`v${i}`, 'vehicle');
+    put(`a${i}`, 'amendment', { ownerId: `p${i}` });
+  }
+  for (let p = 0; p < 800; p++) {
+    put(`p${p}`, 'protocol', { status: 'draft', documentNumber: `WYD/2026/${p}`, relatedId: p % 2 === 1 ? `p${p - 1}` : null });
+    put(`p${p}#podpis`, 'signature', { ownerId: `p${p}`, contentHash: 'a'.repeat(64), byteSize: 4000, filePath: 'x' });
+    put(`m${p}`, 'damageMarker', { ownerId: `p${p}` });
+    for (let f = 0; f < 8; f++) put(`f${p}-${f}`, 'photo', { ownerId: `p${p}`, contentHash: 'b'.repeat(64), byteSize: photoSize, filePath: 'x' });
+  }
+  const raw = new Database(nodePath.join(root, stationDatabaseFile), { readonly: true });
+  const select = raw.prepare('SELECT id, type, version, updated_at, content_hash, byte_size FROM records ORDER BY seq');
+
+  const bench: BenchCase = {
+    name: 'Manifest stacji z 10 000 pozycji w kolejności odwołań (StationRecords.manifest i JSON) vs odczyt tych wierszy w better-sqlite3 i JSON',
+    target: 3,
+    async ours() {
+      const text = SyncManifest.encode(records.manifest());
+      if (text.length < 10_000) throw new Error('pusty manifest');
+    },
+    async baseline() {
+      const rows = select.all() as { updated_at: number }[];
+      const text = JSON.stringify(rows.map((r) => ({ ...r, updated_at: new Date(r.updated_at).toISOString() })));
+      if (text.length < 10_000) throw new Error('pusty odczyt');
+    },
+  };
+  return {
+    bench,
+    async cleanup() {
+      raw.close();
+      store.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
