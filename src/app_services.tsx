@@ -5,6 +5,7 @@ import type { DamageRepository } from './data/repositories/damage_repository';
 import type { PhotoRepository } from './data/repositories/photo_repository';
 import type { ProtocolRepository } from './data/repositories/protocol_repository';
 import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { PdfService } from './services/pdf_service';
 import type { PhotoStorageService } from './services/photo_storage_service';
 import type { DeviceIdentityService } from './services/device_identity_service';
 import type { TelemetryService } from './services/telemetry_service';
@@ -27,6 +28,8 @@ export class AppServices {
     readonly photoStorage: PhotoStorageService,
     /** Kept for the writers that report the first finalised protocol. */
     readonly telemetry: TelemetryService,
+    /** Builds the protocol document on the finalisation screen. */
+    readonly pdf: PdfService,
   ) {}
 
   /**

@@ -6,6 +6,7 @@ import { makeTestSupport, type TestSupport } from '../test/node_support';
 import { auditEvents, clients, protocolSeals } from './data/db/tables';
 import { FixedClock } from './domain/clock';
 import { FetchHttpClient } from './platform/fetch_http';
+import { nodeAssetLoader } from './platform/node/node_assets';
 import { NodeSecureStore } from './platform/node/node_secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import { restoreMarkerFile } from './services/backup_service';
@@ -47,6 +48,27 @@ describe('opening the store at start-up', () => {
     // The seal's device id is the one the document numbers are derived from.
     const [seal] = await services.database.select(protocolSeals);
     expect(seal?.deviceId).toBe(await services.deviceIdentity.deviceId());
+  });
+
+  it('builds the document service over the fonts of the given assets', async () => {
+    const services = await started({ assets: nodeAssetLoader() });
+    const client = await services.clients.create('Jan');
+    const vehicle = await services.vehicles.create('WX 1234A');
+    const protocol = await services.protocols.startIssue(client.id, vehicle.id);
+    const pdf = await services.pdf.buildProtocolPdf({
+      protocol,
+      client,
+      vehicle,
+      photos: [],
+      company: null,
+      signaturePng: new Uint8Array(0),
+      referencePhotos: [],
+      markers: [],
+      referenceMarkers: [],
+      vehicleImages: new Map(),
+      integrity: await services.photos.checkAll([]),
+    });
+    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe('%PDF-');
   });
 
   it('stops with the schema text for a file of a newer program', async () => {

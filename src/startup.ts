@@ -7,14 +7,17 @@ import { PhotoRepository } from './data/repositories/photo_repository';
 import { ProtocolRepository } from './data/repositories/protocol_repository';
 import { VehicleRepository } from './data/repositories/vehicle_repository';
 import { systemClock, type Clock } from './domain/clock';
+import type { AssetLoader } from './platform/assets';
 import type { FileSystem } from './platform/file_system';
 import type { HttpClient } from './platform/http';
 import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
+import { webAssetLoader } from './platform/web/web_assets';
 import { BackupService, recordPendingRestore } from './services/backup_service';
 import { CrashLogService } from './services/crash_log_service';
 import { DeviceIdentityService } from './services/device_identity_service';
 import { DeviceKeyService } from './services/device_key_service';
+import { AssetPdfFontProvider, PdfService } from './services/pdf_service';
 import { PhotoHashService } from './services/photo_hash_service';
 import { PhotoStorageService } from './services/photo_storage_service';
 import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_service';
@@ -31,6 +34,8 @@ export interface StartupPlatform {
   readonly http: HttpClient;
   readonly telemetry: TelemetrySettings;
   readonly clock?: Clock;
+  /** The application's own files (fonts, drawings); those the browser build serves unless given. */
+  readonly assets?: AssetLoader;
 }
 
 export type StartupOutcome =
@@ -109,8 +114,9 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const photos = new PhotoRepository(database, clock, new PhotoHashService(files), files);
   const damage = new DamageRepository(database, clock);
   const photoStorage = new PhotoStorageService(files);
+  const pdf = new PdfService(new AssetPdfFontProvider(platform.assets ?? webAssetLoader()), files);
   return {
     kind: 'ready',
-    services: new AppServices(database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry),
+    services: new AppServices(database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf),
   };
 }
