@@ -1,10 +1,11 @@
 import { report, runBench } from './harness';
+import { pdfBench } from './pdf_bench';
 import { finalizeBench, openIssuesBench } from './records_bench';
 import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_bench';
 import { storeBench } from './store_bench';
 import { stationManifestBench, syncPushBench } from './sync_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench];
 
 let failed = 0;
 for (const make of suites) {
