@@ -116,17 +116,13 @@ export async function stationManifestBench(): Promise<{ bench: BenchCase; cleanu
   const records = new StationRecords(store);
   const put = (id: string, type: SyncEntityType, extra: Partial<StationRecord> = {}) =>
     store.put({ id, type, version: 1, updatedAt: at, fields: {}, contentHash: null, byteSize: 0, filePath: null, ownerId: null, relatedId: null, status: null, documentNumber: null, sourceDevice: 'tel', ...extra }, at);
-  // 400 clients and vehicles, 800 draft protocols with a signature, 6 400 photos, 800 markers and 400 amendments.
-  for (let i = 0; i < 400; i++) {
+  // 2 500 each of clients, vehicles, finalised protocols (every other one the return of the
+  // one before) and amendments: all listed, and the returns must follow their issues.
+  for (let i = 0; i < 2_500; i++) {
     put(`k${i}`, 'client');
     put(`v${i}`, 'vehicle');
+    put(`p${i}`, 'protocol', { status: 'finalized', documentNumber: `WYD/2026/${i}`, relatedId: i % 2 === 1 ? `p${i - 1}` : null });
     put(`a${i}`, 'amendment', { ownerId: `p${i}` });
-  }
-  for (let p = 0; p < 800; p++) {
-    put(`p${p}`, 'protocol', { status: 'draft', documentNumber: `WYD/2026/${p}`, relatedId: p % 2 === 1 ? `p${p - 1}` : null });
-    put(`p${p}#podpis`, 'signature', { ownerId: `p${p}`, contentHash: 'a'.repeat(64), byteSize: 4000, filePath: 'x' });
-    put(`m${p}`, 'damageMarker', { ownerId: `p${p}` });
-    for (let f = 0; f < 8; f++) put(`f${p}-${f}`, 'photo', { ownerId: `p${p}`, contentHash: 'b'.repeat(64), byteSize: photoSize, filePath: 'x' });
   }
   const raw = new Database(nodePath.join(root, stationDatabaseFile), { readonly: true });
   const select = raw.prepare('SELECT id, type, version, updated_at, content_hash, byte_size FROM records ORDER BY seq');
@@ -135,8 +131,8 @@ export async function stationManifestBench(): Promise<{ bench: BenchCase; cleanu
     name: 'Manifest stacji z 10 000 pozycji w kolejności odwołań (StationRecords.manifest i JSON) vs odczyt tych wierszy w better-sqlite3 i JSON',
     target: 3,
     async ours() {
-      const text = SyncManifest.encode(records.manifest());
-      if (text.length < 10_000) throw new Error('pusty manifest');
+      const manifest = records.manifest();
+      if (manifest.entries.length !== 10_000 || SyncManifest.encode(manifest).length < 10_000) throw new Error('niepełny manifest');
     },
     async baseline() {
       const rows = select.all() as { updated_at: number }[];

@@ -91,7 +91,8 @@ describe('a phone and the office station', () => {
   it('push a draft, then its changes and its finalisation, with nothing refused as a change to a closed protocol', async () => {
     const a = await phone();
     const draft = await draftIssue(a, clock);
-    expect(await run(a)).toEqual({ transferred: perIssue - 1, skipped: perIssue - 1, failed: 0 });
+    // The station lists no drafts, so only the client and vehicle come back as skipped.
+    expect(await run(a)).toEqual({ transferred: perIssue - 1, skipped: 2, failed: 0 });
     const [marker] = await a.support.database.select(damageMarkers);
     await new DamageRepository(a.support.database, clock).update(marker!.id, 'scratch', 'Rysa zamiast wgniecenia');
     await finalise(a, clock, draft);

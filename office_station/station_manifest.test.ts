@@ -13,24 +13,23 @@ function row(type: SyncEntityType, id: string, extra: Partial<ManifestRow> = {})
 }
 
 describe('the station manifest', () => {
+  const finalised = { status: 'finalized' } as const;
+
   it('puts every record after those it refers to, whatever order they arrived in', () => {
     const arrived = [
-      row('damageMarker', 'm1', { ownerId: 'p1' }),
       row('amendment', 'a1', { ownerId: 'p1' }),
-      row('protocol', 'z1', { status: 'draft', relatedId: 'p1' }),
-      row('photo', 'f1', { ownerId: 'p1' }),
-      row('signature', 'p1#podpis', { ownerId: 'p1' }),
-      row('protocol', 'p1', { status: 'draft' }),
+      row('protocol', 'z1', { ...finalised, relatedId: 'p1' }),
+      row('protocol', 'p1', finalised),
       row('vehicle', 'v1'),
       row('client', 'k1'),
-      row('signature', 'z1#podpis', { ownerId: 'z1' }),
+      row('amendment', 'a2', { ownerId: 'z1' }),
     ];
-    expect(manifestEntries(arrived).map((e) => e.id)).toEqual(['k1', 'v1', 'p1', 'p1#podpis', 'z1', 'z1#podpis', 'f1', 'a1', 'm1']);
+    expect(manifestEntries(arrived).map((e) => e.id)).toEqual(['k1', 'v1', 'p1', 'z1', 'a1', 'a2']);
   });
 
-  it('leaves out the signature, photos and markers of a finalised protocol, and keeps its amendments', () => {
+  it('lists no drafts, nor the signature, photos and markers of any protocol, nor amendments of what it leaves out', () => {
     const rows = [
-      row('protocol', 'p1', { status: 'finalized' }),
+      row('protocol', 'p1', finalised),
       row('signature', 'p1#podpis', { ownerId: 'p1' }),
       row('photo', 'f1', { ownerId: 'p1' }),
       row('damageMarker', 'm1', { ownerId: 'p1' }),
@@ -38,20 +37,24 @@ describe('the station manifest', () => {
       row('protocol', 'p2', { status: 'draft' }),
       row('photo', 'f2', { ownerId: 'p2' }),
       row('damageMarker', 'm2', { ownerId: 'p2' }),
+      row('amendment', 'a2', { ownerId: 'p2' }),
     ];
-    expect(manifestEntries(rows).map((e) => e.id)).toEqual(['p1', 'p2', 'f2', 'a1', 'm2']);
+    expect(manifestEntries(rows).map((e) => e.id)).toEqual(['p1', 'a1']);
   });
 
-  it('announces the hash and size of records with a file, and only of those', () => {
-    const [client, photo] = manifestEntries([row('photo', 'f1', { ownerId: 'p9', byteSize: 5 }), row('client', 'k1', { version: 3 })]);
-    expect(client).toEqual({ id: 'k1', type: 'client', version: 3, updatedAt: at });
-    expect(photo).toEqual({ id: 'f1', type: 'photo', version: 1, updatedAt: at, contentHash: hash('a'), byteSize: 5 });
+  it('gives each entry its id, type, version and instant, and nothing it has not got', () => {
+    const entries = manifestEntries([row('client', 'k1', { version: 3 }), row('protocol', 'p1', { ...finalised, version: 2 })]);
+    expect(entries).toEqual([
+      { id: 'k1', type: 'client', version: 3, updatedAt: at },
+      { id: 'p1', type: 'protocol', version: 2, updatedAt: at },
+    ]);
   });
 
-  it('places protocols that name each other in a circle once each, without looping', () => {
-    const rows = [row('protocol', 'p1', { relatedId: 'p2' }), row('protocol', 'p2', { relatedId: 'p1' }), row('protocol', 'p3', { relatedId: 'p2' })];
-    expect(manifestEntries(rows).map((e) => e.id).sort()).toEqual(['p1', 'p2', 'p3']);
-    expect(manifestEntries(rows).map((e) => e.id).indexOf('p3')).toBe(2);
+  it.each([
+    ['a circle of protocols naming each other', [row('protocol', 'p1', { ...finalised, relatedId: 'p2' }), row('protocol', 'p2', { ...finalised, relatedId: 'p1' })]],
+    ['a return of an issue not listed', [row('protocol', 'p1', { status: 'draft' }), row('protocol', 'z1', { ...finalised, relatedId: 'p1' }), row('protocol', 'z2', { ...finalised, relatedId: 'z1' })]],
+  ])('leaves out %s, which no phone could store, and keeps the rest', (_case, protocols) => {
+    expect(manifestEntries([...protocols, row('protocol', 'p9', finalised)]).map((e) => e.id)).toEqual(['p9']);
   });
 });
 

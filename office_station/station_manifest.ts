@@ -1,42 +1,26 @@
-import type { SyncEntityType } from '../src/domain/enums';
 import { planTransfer, type LocalRecordState, type SyncManifest, type SyncManifestEntry, type SyncRequestPlan } from '../src/sync/sync_protocol';
 import type { ManifestRow, Refusal } from './station_store';
 
-/** Records that belong to a protocol and that a phone refuses once it holds the protocol as finalised. */
-const protocolContent: ReadonlySet<SyncEntityType> = new Set(['signature', 'photo', 'damageMarker']);
-
 /**
- * The station's records in the order a phone can store them: clients, vehicles, protocols
- * (an issue before the return that names it, each protocol followed by its signature),
- * photos, amendments, damage markers.
+ * The records a phone may fetch, in the order it can store them: clients, vehicles,
+ * finalised protocols (an issue before the return that names it) and their amendments.
  *
- * The signature, photos and markers of a protocol finalised here are left out. A phone
- * refuses them whenever it holds that protocol as finalised, and it always does by the time
- * it would fetch them, since the protocol comes first: listing them would make the same items
- * fail on every run. The phone that made the protocol holds them already.
+ * Drafts stay with the phone that is making them. A phone deletes a discarded draft without
+ * a trace, so listing it would bring it back on the next run, and another phone has no use
+ * for someone else's work in progress. The signature, photos and markers of a finalised
+ * protocol are left out as well: a phone refuses them whenever it holds that protocol as
+ * finalised, and it always does by the time it would fetch them, since the protocol comes
+ * first; listing them would make the same items fail on every run. The phone that made the
+ * protocol holds them already. The station keeps all of it, and hands out any record asked
+ * for by id.
  */
 export function manifestEntries(rows: readonly ManifestRow[]): SyncManifestEntry[] {
-  const byType = new Map<SyncEntityType, ManifestRow[]>();
-  for (const row of rows) {
-    const list = byType.get(row.type);
-    if (list) list.push(row);
-    else byType.set(row.type, [row]);
-  }
-  const of = (type: SyncEntityType) => byType.get(type) ?? [];
-  const closed = new Set(of('protocol').filter((p) => p.status === 'finalized').map((p) => p.id));
-  const open = (row: ManifestRow) => !protocolContent.has(row.type) || row.ownerId === null || !closed.has(row.ownerId);
-  const signatures = new Map(of('signature').filter(open).map((s) => [s.ownerId, s]));
-
+  const protocols = referencesFirst(rows.filter((r) => r.type === 'protocol' && r.status === 'finalized'));
+  const listed = new Set(protocols.map((p) => p.id));
   const entries: SyncManifestEntry[] = [];
-  for (const row of [...of('client'), ...of('vehicle')]) entries.push(entryOf(row));
-  for (const protocol of referencesFirst(of('protocol'))) {
-    entries.push(entryOf(protocol));
-    const signature = signatures.get(protocol.id);
-    if (signature) entries.push(entryOf(signature));
-  }
-  for (const type of ['photo', 'amendment', 'damageMarker'] as const) {
-    for (const row of of(type)) if (open(row)) entries.push(entryOf(row));
-  }
+  for (const type of ['client', 'vehicle'] as const) for (const row of rows) if (row.type === type) entries.push(entryOf(row));
+  for (const protocol of protocols) entries.push(entryOf(protocol));
+  for (const row of rows) if (row.type === 'amendment' && row.ownerId !== null && listed.has(row.ownerId)) entries.push(entryOf(row));
   return entries;
 }
 
@@ -51,23 +35,36 @@ function entryOf(row: ManifestRow): SyncManifestEntry {
   };
 }
 
-/** Protocols in arrival order, except that each comes after the protocol it names. */
+/**
+ * Protocols in arrival order, except that each comes after the protocol it names. One that
+ * names a protocol not among them, or a circle of them, is left out: no phone could store it.
+ */
 function referencesFirst(protocols: readonly ManifestRow[]): ManifestRow[] {
   const byId = new Map(protocols.map((p) => [p.id, p]));
-  const placed = new Set<string>();
+  const state = new Map<string, 'visiting' | 'placed' | 'dropped'>();
   const ordered: ManifestRow[] = [];
   for (const start of protocols) {
-    // Walk up the chain of named protocols first; the set stops a cycle, which no phone can
-    // make but a station must not loop on.
-    const chain: ManifestRow[] = [];
-    const seen = new Set<string>();
-    for (let p: ManifestRow | undefined = start; p && !placed.has(p.id) && !seen.has(p.id); p = p.relatedId ? byId.get(p.relatedId) : undefined) {
-      seen.add(p.id);
-      chain.push(p);
+    // Walk up the chain of named protocols without recursion; a protocol met again on the
+    // same walk closes a circle.
+    const path: ManifestRow[] = [];
+    let storable = false;
+    for (let p: ManifestRow | undefined = start; p; ) {
+      const known = state.get(p.id);
+      if (known !== undefined) {
+        storable = known === 'placed';
+        break;
+      }
+      state.set(p.id, 'visiting');
+      path.push(p);
+      if (p.relatedId === null) {
+        storable = true;
+        break;
+      }
+      p = byId.get(p.relatedId);
     }
-    for (const p of chain.reverse()) {
-      placed.add(p.id);
-      ordered.push(p);
+    for (const p of path.reverse()) {
+      state.set(p.id, storable ? 'placed' : 'dropped');
+      if (storable) ordered.push(p);
     }
   }
   return ordered;
