@@ -39,13 +39,17 @@ describe('pairing codes', () => {
     expect(admission.kind === 'admitted' ? 'admitted' : admission.error).toBe(outcome);
   });
 
-  it('keep sixteen codes at most, forgetting the oldest', async () => {
+  it('keep sixteen codes at most, forgetting the oldest that no run is using', async () => {
     clock.set(new Date('2026-06-01T08:00:00Z'));
     const issuer = codes();
+    const inUse = await issuer.issue();
+    const admission = issuer.admit(inUse.ticket.t, 'tel-1', 1);
+    expect(admission.kind === 'admitted' && admission.commit()).toBe(true);
     const issued = [];
-    for (let i = 0; i < 17; i++) issued.push(await issuer.issue());
+    for (let i = 0; i < 16; i++) issued.push(await issuer.issue());
     expect(issuer.admit(issued[0]!.ticket.t, 'tel-1', 1)).toEqual({ kind: 'refused', status: 401, error: unknownCode });
     expect(issuer.admit(issued[1]!.ticket.t, 'tel-1', 1).kind).toBe('admitted');
+    expect(issuer.admit(inUse.ticket.t, 'tel-1', 2).kind).toBe('admitted');
   });
 
   it('count requests per device, so two phones may use one code', async () => {

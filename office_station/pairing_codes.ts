@@ -76,7 +76,7 @@ export class PairingCodes {
     const expiresAt = new Date(now + this._validityMs);
     const ticket = PairingTicket.decode(JSON.stringify({ v: 1, h: host, p: port, t: token, n: this._options.stationName, e: expiresAt.toISOString() }));
     this._sessions.set(keyOf(token), { expiresAt: expiresAt.getTime(), cipher: await SyncSessionCipher.deriveFromToken(token), devices: new Map() });
-    while (this._sessions.size > maxLiveCodes) this._sessions.delete(this._sessions.keys().next().value!);
+    while (this._sessions.size > maxLiveCodes) this._sessions.delete(this._oldestIdle(now) ?? this._sessions.keys().next().value!);
     return { ticket, text: JSON.stringify(ticket.toJson()), expiresAt };
   }
 
@@ -102,11 +102,18 @@ export class PairingCodes {
   }
 
   private _forgetStale(now: number): void {
-    for (const [key, session] of this._sessions) {
-      const active = [...session.devices.values()].some((run) => now - run.lastSeen < runIdleMs);
-      if (now >= session.expiresAt && !active) this._sessions.delete(key);
-    }
+    for (const [key, session] of this._sessions) if (now >= session.expiresAt && !isActive(session, now)) this._sessions.delete(key);
   }
+
+  /** The oldest code no run is using; a run in progress keeps its code however many are shown. */
+  private _oldestIdle(now: number): string | undefined {
+    for (const [key, session] of this._sessions) if (!isActive(session, now)) return key;
+    return undefined;
+  }
+}
+
+function isActive(session: Session, now: number): boolean {
+  return [...session.devices.values()].some((run) => now - run.lastSeen < runIdleMs);
 }
 
 function keyOf(token: string): string {

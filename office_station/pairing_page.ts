@@ -53,6 +53,8 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
   const port = parts.port();
   const ownOrigins = ['127.0.0.1', 'localhost', '[::1]'].map((host) => `${host}:${port}`);
   if (!ownOrigins.includes(request.headers.host ?? '')) return void refuse(403, wrongPageAddress);
+  // The page takes no input: a body of any size is a request it does not serve.
+  if (Number(request.headers['content-length'] ?? 0) > 1024 || request.headers['transfer-encoding'] !== undefined) return void refuse(413, 'Za duże żądanie.');
   const path = (request.url ?? '/').split('?')[0];
   if (request.method === 'GET' && path === '/') return void response.writeHead(200, securityHeaders).end(html('', parts.syncUrl()));
   if (request.method === 'POST' && path === codePath) {

@@ -56,7 +56,8 @@ export function syncRequestHandler(parts: SyncServerParts): (request: IncomingMe
   return (request, response) => {
     handle(parts, request, response).catch((error: unknown) => {
       const status = error instanceof Answer ? error.status : 500;
-      if (status === 500) parts.log(`Błąd stacji przy ${request.method} ${(request.url ?? '').split('?')[0]}: ${describe(error)}`);
+      // The station's own failures are the office's to see; a phone's mistakes are answered, not logged.
+      if (status >= 500) parts.log(`Błąd stacji przy ${request.method} ${(request.url ?? '').split('?')[0]}: ${error instanceof Answer ? error.message : describe(error)}`);
       if (response.headersSent) return void response.destroy();
       // A body left unread is not drained: the connection closes after the answer.
       const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', ...(request.complete ? {} : { connection: 'close' }) };
