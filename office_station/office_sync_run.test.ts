@@ -104,6 +104,16 @@ describe('a phone and the office station', () => {
     expect(await run(a)).toEqual(nothing(perIssue + 3));
   });
 
+  it('do not bring back a draft the phone discarded after pushing it', async () => {
+    const a = await phone();
+    const draft = await draftIssue(a, clock);
+    await run(a);
+    await a.protocols.discardDraft(draft.id);
+    expect(await run(a)).toEqual(nothing(2 + 2));
+    expect(await a.support.database.select(protocols)).toEqual([]);
+    expect(station.store.record(draft.id)).toMatchObject({ status: 'draft' });
+  });
+
   it('move nothing and fail nothing on a second run when the station holds finalised protocols of other phones', async () => {
     const a = await phone();
     const b = await phone();
