@@ -33,6 +33,8 @@ describe('the pairing page', () => {
     expect(answer.body).toContain(`<form method="post" action="${codePath}"><button type="submit">Pokaż kod parowania</button></form>`);
     expect(answer.body).not.toContain('<svg');
     expect(answer.headers['cache-control']).toBe('no-store');
+    // Under no-referrer a browser posts the page's own form with "Origin: null".
+    expect(answer.headers['referrer-policy']).toBe('same-origin');
   });
 
   it('shows the code of a ticket for this station, and its expiry', async () => {
@@ -47,6 +49,7 @@ describe('the pairing page', () => {
   it.each([
     ['a Host of another name, as a rebound DNS name gives', 'GET', '/', { host: `evil.example:${port}` }],
     ['a form posted from another site', 'POST', codePath, { origin: 'https://evil.example' }],
+    ['a form posted from an opaque origin', 'POST', codePath, { origin: 'null' }],
   ])('refuses %s', async (_case, method, path, headers) => {
     const answer = await page(method, path, headers as Record<string, string>);
     expect(answer.status).toBe(403);

@@ -30,7 +30,8 @@ const securityHeaders = {
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // With no-referrer a browser sends "Origin: null" on the page's own form, which the origin check refuses.
+  'referrer-policy': 'same-origin',
 } as const;
 
 /**
