@@ -38,16 +38,13 @@ class Refused extends Error {
   }
 }
 
-const codecs = new Map<string, TableCodec<AnyTable>>();
+const codecs: ReadonlyMap<string, TableCodec<AnyTable>> = new Map(
+  ([clients, vehicles, protocols, photos, amendments, damageMarkers] as const).map((table) => [table.name, new TableCodec<AnyTable>(table)]),
+);
 
 /** The phone's own column rules: required fields, lengths, enumerations. */
 function validateColumns<T extends AnyTable>(table: T, row: PartialRowOf<T>): void {
-  let codec = codecs.get(table.name);
-  if (!codec) {
-    codec = new TableCodec<AnyTable>(table);
-    codecs.set(table.name, codec);
-  }
-  codec.encodeInsert(row as PartialRowOf<AnyTable>);
+  codecs.get(table.name)!.encodeInsert(row as PartialRowOf<AnyTable>);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { exhaustive } from '../src/data/db/columns';
 import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
 import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
@@ -125,6 +126,8 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
       if (!payload) throw new Answer(404, `Komputer nie ma pozycji ${route.id}.`);
       return answer(payload.content, payload.encodeMetaHeader());
     }
+    default:
+      return exhaustive(route);
   }
 }
 
