@@ -3,6 +3,7 @@
  * photo files already written to the support directory given, and prints how far the
  * resident memory rose above what it was right before the build.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { PdfService } from '../src/services/pdf_service';
 import { fonts } from '../test/pdf_fixtures';
@@ -13,9 +14,13 @@ if ((side !== 'ours' && side !== 'baseline') || root === undefined) throw new Er
 const files = new NodeFileSystem(root);
 const data = side === 'ours' ? await benchProtocol(files) : undefined;
 const service = new PdfService(fonts, files);
-globalThis.gc?.();
-const before = process.memoryUsage().rss;
+/** A memory field of this process from Linux's /proc, in bytes. */
+const status = (field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
+
+// getrusage's maxRSS would carry the parent's size over the fork, so the peak is read from /proc,
+// after setting the high-water mark back to the current size.
+writeFileSync('/proc/self/clear_refs', '5');
+const before = status('VmRSS');
 if (data) await service.buildProtocolPdf(data);
 else await baselinePdf(files);
-// maxRSS is in kibibytes and covers the whole process, so the build's peak is what rose above `before`.
-process.stdout.write(`${Math.max(0, process.resourceUsage().maxRSS * 1024 - before)}\n`);
+process.stdout.write(`${Math.max(0, status('VmHWM') - before)}\n`);
