@@ -48,7 +48,7 @@ export class PdfService {
    * The content signature of the draft as the document shows it: the rows handed in with
    * their stored digests, the signature just drawn and no logo.
    */
-  async _documentFingerprint(data: ProtocolPdfData): Promise<string> {
+  private async _documentFingerprint(data: ProtocolPdfData): Promise<string> {
     return shortenFingerprint(
       await computeProtocolPayloadHash({
         protocol: data.protocol,
