@@ -8,6 +8,8 @@ const runtimeImplementations = {
   message: 'Core code depends on the platform interfaces, not on a runtime implementation.',
 };
 const ui = { group: ['**/ui/*', '**/ui/**', 'react', 'react-dom', '@mui/*'], message: 'Layers point one way: the UI uses the core, never the reverse.' };
+// The document is laid out with React elements (@react-pdf), but it is no screen.
+const screens = { group: ['**/ui/*', '**/ui/**', 'react-dom', 'react-dom/*', '@mui/*'], message: 'The document code renders no screens.' };
 const upperLayers = { group: ['**/data/*', '**/data/**', '**/services/*', '**/sync/*'], message: 'The domain holds pure rules and imports no other layer.' };
 
 export default tseslint.config(
@@ -23,14 +25,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/domain/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/domain/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeModules, runtimeImplementations, ui, upperLayers] }] },
   },
   {
-    files: ['src/data/**/*.ts', 'src/services/**/*.ts', 'src/sync/**/*.ts', 'src/platform/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.contract.ts'],
+    files: ['src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/sync/**/*.{ts,tsx}', 'src/platform/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.contract.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nodeModules, runtimeImplementations, ui] }] },
+  },
+  {
+    files: ['src/services/pdf/**/*.{ts,tsx}', 'src/services/pdf_service.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nodeModules, runtimeImplementations, screens] }] },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

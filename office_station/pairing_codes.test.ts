@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
 import { decodeBase64Url } from '../src/domain/base64';
 import { PairingTicket } from '../src/sync/pairing';
-import { PairingCodes, expiredCode, unknownCode } from './pairing_codes';
+import { PairingCodes, expiredCode, tokenIdOf, unknownCode } from './pairing_codes';
 
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const codes = (validityMs?: number) =>
@@ -35,7 +35,7 @@ describe('pairing codes', () => {
     const issuer = codes(5 * 60_000);
     const { ticket } = await issuer.issue();
     clock.advance(later);
-    const admission = issuer.admit(ticket.t, 'tel-1', 1);
+    const admission = issuer.admit(tokenIdOf(ticket.t), 'tel-1', 1);
     expect(admission.kind === 'admitted' ? 'admitted' : admission.error).toBe(outcome);
   });
 
@@ -43,13 +43,13 @@ describe('pairing codes', () => {
     clock.set(new Date('2026-06-01T08:00:00Z'));
     const issuer = codes();
     const inUse = await issuer.issue();
-    const admission = issuer.admit(inUse.ticket.t, 'tel-1', 1);
+    const admission = issuer.admit(tokenIdOf(inUse.ticket.t), 'tel-1', 1);
     expect(admission.kind === 'admitted' && admission.commit()).toBe(true);
     const issued = [];
     for (let i = 0; i < 16; i++) issued.push(await issuer.issue());
-    expect(issuer.admit(issued[0]!.ticket.t, 'tel-1', 1)).toEqual({ kind: 'refused', status: 401, error: unknownCode });
-    expect(issuer.admit(issued[1]!.ticket.t, 'tel-1', 1).kind).toBe('admitted');
-    expect(issuer.admit(inUse.ticket.t, 'tel-1', 2).kind).toBe('admitted');
+    expect(issuer.admit(tokenIdOf(issued[0]!.ticket.t), 'tel-1', 1)).toEqual({ kind: 'refused', status: 401, error: unknownCode });
+    expect(issuer.admit(tokenIdOf(issued[1]!.ticket.t), 'tel-1', 1).kind).toBe('admitted');
+    expect(issuer.admit(tokenIdOf(inUse.ticket.t), 'tel-1', 2).kind).toBe('admitted');
   });
 
   it('count requests per device, so two phones may use one code', async () => {
@@ -57,11 +57,20 @@ describe('pairing codes', () => {
     const issuer = codes();
     const { ticket } = await issuer.issue();
     for (const device of ['tel-1', 'tel-2']) {
-      const admission = issuer.admit(ticket.t, device, 1);
+      const admission = issuer.admit(tokenIdOf(ticket.t), device, 1);
       expect(admission.kind === 'admitted' && admission.commit()).toBe(true);
     }
-    const again = issuer.admit(ticket.t, 'tel-1', 2);
+    const again = issuer.admit(tokenIdOf(ticket.t), 'tel-1', 2);
     expect(again.kind === 'admitted' && again.commit()).toBe(true);
-    expect(issuer.admit(ticket.t, 'tel-2', 1).kind).toBe('refused');
+    expect(issuer.admit(tokenIdOf(ticket.t), 'tel-2', 1).kind).toBe('refused');
+  });
+});
+
+describe('the session name on the wire', () => {
+  it('is the same digest the phone sends, and never the token itself', async () => {
+    const { syncTokenId } = await import('../src/sync/sync_protocol');
+    const token = 'bG9vcGJhY2stdG9rZW4tMTI4Yml0';
+    expect(tokenIdOf(token)).toBe(await syncTokenId(token));
+    expect(tokenIdOf(token)).not.toContain(token);
   });
 });

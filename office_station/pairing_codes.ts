@@ -80,10 +80,13 @@ export class PairingCodes {
     return { ticket, text: JSON.stringify(ticket.toJson()), expiresAt };
   }
 
-  /** Whether a request of this token, device and counter may be served, and with which key. */
-  admit(token: string, deviceId: string, counter: number): Admission {
+  /**
+   * Whether a request may be served, and with which key. Phones name their session by the
+   * token's digest (`x-sync-token`), never by the token, which is the key material.
+   */
+  admit(tokenId: string, deviceId: string, counter: number): Admission {
     const now = this._clock.now().getTime();
-    const session = this._sessions.get(keyOf(token));
+    const session = this._sessions.get(tokenId);
     if (!session) return { kind: 'refused', status: 401, error: unknownCode };
     const run = session.devices.get(deviceId);
     const live = now < session.expiresAt || (run !== undefined && now - run.lastSeen < runIdleMs);
@@ -114,6 +117,11 @@ export class PairingCodes {
 
 function isActive(session: Session, now: number): boolean {
   return [...session.devices.values()].some((run) => now - run.lastSeen < runIdleMs);
+}
+
+/** The session's name as a phone sends it; the same digest as the phone's `syncTokenId`. */
+export function tokenIdOf(token: string): string {
+  return keyOf(token);
 }
 
 function keyOf(token: string): string {

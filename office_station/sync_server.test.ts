@@ -7,7 +7,7 @@ import { SyncManifest, syncItemPath } from '../src/sync/sync_protocol';
 import { finalisedIssue, makeTestPhone, rawExchange, startTestStation } from '../test/office_station';
 import { received } from '../test/sync_records';
 import type { OfficeStation } from './office_station';
-import { expiredCode, replayedRequest, runIdleMs, unknownCode } from './pairing_codes';
+import { expiredCode, replayedRequest, runIdleMs, tokenIdOf, unknownCode } from './pairing_codes';
 import { badCounter, badDevice, bodyLimits, bodyNotExpected, bodyTooLarge, methodNotAllowed, unknownAddress } from './sync_server';
 
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
@@ -40,7 +40,7 @@ interface Sent {
 }
 
 async function send(request: Sent): Promise<Response> {
-  const headers: Record<string, string> = { 'x-sync-token': request.token ?? token, 'x-sync-device': request.device ?? device, 'x-sync-counter': String(request.counter), ...request.headers };
+  const headers: Record<string, string> = { 'x-sync-token': tokenIdOf(request.token ?? token), 'x-sync-device': request.device ?? device, 'x-sync-counter': String(request.counter), ...request.headers };
   const init = { method: request.method, headers, body: request.body as BodyInit | undefined, ...(request.body instanceof ReadableStream ? { duplex: 'half' } : {}) };
   return fetch(station.syncUrl + request.path, init as RequestInit);
 }
@@ -120,7 +120,7 @@ describe('the sync endpoints', () => {
       port: Number(url.port),
       method: 'GET',
       path: '/sync/hello',
-      headers: { 'x-sync-token': token, 'x-sync-device': device, 'x-sync-counter': '1' },
+      headers: { 'x-sync-token': tokenIdOf(token), 'x-sync-device': device, 'x-sync-counter': '1' },
       body: 'treść',
     });
     expect([answer.status, answer.body]).toEqual([400, JSON.stringify({ error: bodyNotExpected })]);

@@ -76,14 +76,14 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     return;
   }
   const route = routeOf(method, path);
-  const token = single(request, syncHeaders.token);
+  const tokenId = single(request, syncHeaders.token);
   const deviceId = single(request, syncHeaders.device);
   const counterText = single(request, syncHeaders.counter);
-  if (token === undefined || token === '') throw new Answer(401, unknownCode);
+  if (tokenId === undefined || !/^[0-9a-f]{64}$/.test(tokenId)) throw new Answer(401, unknownCode);
   if (deviceId === undefined || !devicePattern.test(deviceId)) throw new Answer(400, badDevice);
   if (counterText === undefined || !counterPattern.test(counterText)) throw new Answer(400, badCounter);
   const counter = Number(counterText);
-  const admission = parts.codes.admit(token, deviceId, counter);
+  const admission = parts.codes.admit(tokenId, deviceId, counter);
   if (admission.kind === 'refused') throw new Answer(admission.status, admission.error);
   const { cipher } = admission;
   const aad = (direction: SyncDirection, meta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta });

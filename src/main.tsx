@@ -4,6 +4,7 @@ import { AppServicesProvider, type AppServices } from './app_services';
 import { FetchHttpClient } from './platform/fetch_http';
 import { OpfsFileSystem } from './platform/web/opfs_file_system';
 import { anotherTabMessage, holdSingleTabLock } from './platform/web/single_tab';
+import { webAssetLoader } from './platform/web/web_assets';
 import { WebSecureStore } from './platform/web/web_secure_store';
 import { WorkerSqliteDriver } from './platform/web/worker_sqlite';
 import type { CrashLogService } from './services/crash_log_service';
@@ -18,6 +19,7 @@ function browserPlatform(): StartupPlatform {
     supportDirectory: () => (directory ??= navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root))),
     sqlite: new WorkerSqliteDriver(),
     secureStore: new WebSecureStore(),
+    assets: webAssetLoader(),
     http: new FetchHttpClient(),
     telemetry: { host: import.meta.env.VITE_TELEMETRY_HOST, token: import.meta.env.VITE_TELEMETRY_TOKEN },
   };

@@ -22,6 +22,7 @@ function platform(overrides: Partial<StartupPlatform> = {}): StartupPlatform {
     supportDirectory: async () => s.files,
     sqlite: s.driver,
     secureStore: new NodeSecureStore(s.files.resolve('secure')),
+    assets: nodeAssetLoader(),
     http: new FetchHttpClient(),
     telemetry: {},
     clock,

@@ -12,7 +12,6 @@ import type { FileSystem } from './platform/file_system';
 import type { HttpClient } from './platform/http';
 import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
-import { webAssetLoader } from './platform/web/web_assets';
 import { BackupService, recordPendingRestore } from './services/backup_service';
 import { CrashLogService } from './services/crash_log_service';
 import { DeviceIdentityService } from './services/device_identity_service';
@@ -35,7 +34,7 @@ export interface StartupPlatform {
   readonly telemetry: TelemetrySettings;
   readonly clock?: Clock;
   /** The application's own files (fonts, drawings); those the browser build serves unless given. */
-  readonly assets?: AssetLoader;
+  readonly assets: AssetLoader;
 }
 
 export type StartupOutcome =
@@ -114,7 +113,7 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const photos = new PhotoRepository(database, clock, new PhotoHashService(files), files);
   const damage = new DamageRepository(database, clock);
   const photoStorage = new PhotoStorageService(files);
-  const pdf = new PdfService(new AssetPdfFontProvider(platform.assets ?? webAssetLoader()), files);
+  const pdf = new PdfService(new AssetPdfFontProvider(platform.assets), files);
   return {
     kind: 'ready',
     services: new AppServices(database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PairingTicket } from '../src/sync/pairing';
 import { SyncSessionCipher, buildSyncAad } from '../src/sync/sync_crypto';
 import { SyncPayload } from '../src/sync/sync_payload';
-import { SyncAck, SyncManifest, SyncRequestPlan, planTransfer, syncErrorBody, syncHeaders, syncPaths, type LocalRecordState, type SyncManifestEntry } from '../src/sync/sync_protocol';
+import { SyncAck, SyncManifest, SyncRequestPlan, planTransfer, syncErrorBody, syncHeaders, syncPaths, syncTokenId, type LocalRecordState, type SyncManifestEntry } from '../src/sync/sync_protocol';
 
 export interface SeenRequest {
   readonly method: string;
@@ -121,7 +121,7 @@ export class LoopbackStation {
     if (override?.kind === 'hold') return void this._held.push(response);
     if (override?.kind === 'drop') return void response.socket?.destroy();
     if (override?.kind === 'status') return void response.writeHead(override.status).end(override.body);
-    if (seen.token !== this.token) return void response.writeHead(401).end(syncErrorBody('Nieznany kod parowania.'));
+    if (seen.token !== (await syncTokenId(this.token))) return void response.writeHead(401).end(syncErrorBody('Nieznany kod parowania.'));
 
     const aad = (direction: 'c2s' | 's2c', meta = '', counter = seen.counter) => buildSyncAad(counter, seen.device, direction, method, path, { meta });
     const answer = async (plain: Uint8Array, meta?: string) => {

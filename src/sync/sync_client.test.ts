@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../test/node_support';
 import { insertClient, insertMarker, insertPhoto, insertProtocol, insertVehicle } from '../../test/records';
@@ -72,7 +73,9 @@ describe('a run against the station', () => {
       [9, 'GET', '/sync/item/k1'],
       [10, 'GET', '/sync/item/a1'],
     ]);
-    expect(station.seen.every((r) => r.device === deviceId && r.token === station.token)).toBe(true);
+    // The token is the key material: only its digest may travel.
+    const tokenId = createHash('sha256').update(station.token).digest('hex');
+    expect(station.seen.every((r) => r.device === deviceId && r.token === tokenId)).toBe(true);
     expect(station.records.get('f1')?.content).toEqual(utf8('zdjęcie'));
     expect(station.records.get('p1#podpis')?.content).toEqual(utf8('podpis'));
     expect(await s.database.selectOne(clients, (q) => q.where('id', '=', 'k1'))).toMatchObject({ version: 2, phone: '+48 500 600 700' });

@@ -15,6 +15,7 @@ import {
   syncItemPath,
   syncPaths,
   syncProtocolVersion,
+  syncTokenId,
 } from './sync_protocol';
 
 /** A run that ended for a reason the user can act on; `message` is shown as it is. */
@@ -68,7 +69,7 @@ export class SyncClient {
 
   async synchronize(onProgress: (progress: SyncProgress) => void, ticket: PairingTicket): Promise<SyncSessionResult> {
     const cipher = await this._ensureSessionFor(ticket);
-    const run: Run = { ticket, cipher, deviceId: await this._identity.deviceId() };
+    const run: Run = { ticket, cipher, tokenId: await syncTokenId(ticket.t), deviceId: await this._identity.deviceId() };
 
     const negotiation = negotiateVersion(await this._hello(run));
     if (negotiation.type === 'rejected') throw new SyncClientException(negotiation.reason);
@@ -176,7 +177,7 @@ export class SyncClient {
   /** Sends one request with the sync headers; a failed connection becomes the user's message. */
   private async _open(run: Run, method: string, path: string, counter: number, body?: Uint8Array, meta?: string): Promise<SyncHttpResponse> {
     const headers: Record<string, string> = {
-      [syncHeaders.token]: run.ticket.t,
+      [syncHeaders.token]: run.tokenId,
       [syncHeaders.device]: run.deviceId,
       [syncHeaders.counter]: String(counter),
     };
@@ -229,6 +230,8 @@ export class SyncClient {
 }
 
 interface Run {
+  /** Names the session in `x-sync-token`; the token itself never leaves the phone. */
+  readonly tokenId: string;
   readonly ticket: PairingTicket;
   readonly cipher: SyncSessionCipher;
   readonly deviceId: string;

@@ -1,4 +1,5 @@
 import { SyncEntityType } from '../domain/enums';
+import { sha256HexOfText } from '../domain/sha256';
 import { formatIsoInstant } from './iso_instant';
 import { JsonReader, encodeUtf8, parseJsonObject, type JsonObject } from './sync_json';
 
@@ -19,6 +20,15 @@ export const syncHeaders = {
   counter: 'x-sync-counter',
   meta: 'x-sync-meta',
 } as const;
+
+/**
+ * What `x-sync-token` carries: the SHA-256 of the pairing token, lower-case hex. The token is
+ * the key material of the session key, so it never crosses the network itself; its digest
+ * names the session without revealing anything an eavesdropper could derive the key from.
+ */
+export function syncTokenId(token: string): Promise<string> {
+  return sha256HexOfText(token);
+}
 
 /**
  * Percent-encoding of an id as a URI component: letters, digits and - _ . ! ~ * ' ( ) stay,
