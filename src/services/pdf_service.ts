@@ -15,6 +15,8 @@ export { AssetPdfFontProvider, PdfFontException, isPdfFontException, type PdfFon
  */
 export class PdfService {
   private readonly _drawings: DrawingCache = new WeakMap();
+  // The fonts never change while the program runs; a failed load is tried again next time.
+  private _fontFiles: Promise<PdfFontFiles> | undefined;
 
   constructor(
     private readonly _fonts: PdfFontProvider,
@@ -36,12 +38,15 @@ export class PdfService {
     return renderProtocolPdf({ data, fonts, photoFiles, fingerprint, drawingCache: this._drawings });
   }
 
-  private async _loadFonts(): Promise<PdfFontFiles> {
-    try {
-      return await this._fonts.load();
-    } catch (error) {
-      throw isPdfFontException(error) ? error : new PdfFontException('assets/fonts', error);
+  private _loadFonts(): Promise<PdfFontFiles> {
+    if (this._fontFiles === undefined) {
+      const loading = this._fonts.load().catch((error: unknown) => {
+        if (this._fontFiles === loading) this._fontFiles = undefined;
+        throw isPdfFontException(error) ? error : new PdfFontException('assets/fonts', error);
+      });
+      this._fontFiles = loading;
     }
+    return this._fontFiles;
   }
 
   /**
