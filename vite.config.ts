@@ -12,8 +12,12 @@ export const sharedConfig: UserConfig = {
 
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: page('./index.html') };
-  // The browser-test build also carries a page that prepares and inspects the store.
-  if (mode === 'e2e') input['store'] = page('./e2e/harness/store.html');
+  // The browser-test build also carries a page that prepares and inspects the store, and one
+  // that mounts single screens and controls over the real services.
+  if (mode === 'e2e') {
+    input['store'] = page('./e2e/harness/store.html');
+    input['screens'] = page('./e2e/harness/screens.html');
+  }
   return {
     ...sharedConfig,
     build: {

@@ -12,7 +12,7 @@ import type { FileSystem } from '../src/platform/file_system';
 import { nodeAssetLoader } from '../src/platform/node/node_assets';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { PdfService, type ProtocolPdfData } from '../src/services/pdf_service';
-import { VehicleImages } from '../src/ui/damage/vehicle_images';
+import { VehicleImages } from '../src/services/vehicle_images';
 import { integrityOf } from '../test/pdf_samples';
 import { clientRow, companyRow, fonts, markerRow, photoRow, protocolRow, signaturePng, vehicleRow } from '../test/pdf_fixtures';
 import { cameraPhoto } from './camera_photo';

@@ -28,7 +28,7 @@ export async function finalizeBench(): Promise<{ bench: BenchCase; cleanup: () =
     await s.files.write(path, randomBytes(3_000_000));
     paths.push(path);
   }
-  await repository._deviceSuffix();
+  await repository.deviceSuffix();
 
   const bench: BenchCase = {
     name: 'Zamknięcie protokołu z 10 zdjęciami po ~3 MB (finalizeProtocol vs odczyt i SHA-256 plików)',

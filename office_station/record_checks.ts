@@ -1,7 +1,7 @@
 import { TableCodec } from '../src/data/db/codec';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf } from '../src/data/db/tables';
-import { exhaustive } from '../src/data/db/columns';
-import { checkPayloadValues, closedProtocolMessage, refusedItem, signatureSuffix } from '../src/sync/drift_sync_source';
+import { exhaustive } from '../src/domain/exhaustive';
+import { checkPayloadValues, closedProtocolMessage, refusedItem, signatureSuffix } from '../src/sync/local_sync_source';
 import type { SyncPayload } from '../src/sync/sync_payload';
 import { amendmentRow, clientRow, fieldsReader, markerRow, photoRow, protocolRow, vehicleRow } from '../src/sync/sync_record_fields';
 import type { StationRecord, StationStore } from './station_store';

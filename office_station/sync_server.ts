@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { exhaustive } from '../src/data/db/columns';
+import { exhaustive } from '../src/domain/exhaustive';
 import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
 import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';

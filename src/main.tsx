@@ -1,29 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { AppServicesProvider, type AppServices } from './app_services';
-import { FetchHttpClient } from './platform/fetch_http';
-import { OpfsFileSystem } from './platform/web/opfs_file_system';
+import type { AppServices } from './app_services';
 import { anotherTabMessage, holdSingleTabLock } from './platform/web/single_tab';
-import { webAssetLoader } from './platform/web/web_assets';
-import { WebSecureStore } from './platform/web/web_secure_store';
-import { WorkerSqliteDriver } from './platform/web/worker_sqlite';
 import type { CrashLogService } from './services/crash_log_service';
-import { setUpCrashLog, startApplication, type StartupPlatform } from './startup';
+import { browserPlatform } from './browser_platform';
+import { setUpCrashLog, startApplication } from './startup';
+import { AppServicesProvider } from './ui/app_services_context';
 import { StartupErrorApp } from './ui/mobile/startup_error_app';
 import { VanterraApp } from './ui/vanterra_app';
-
-/** Runtime objects of the browser, chosen here and nowhere else. */
-function browserPlatform(): StartupPlatform {
-  let directory: Promise<OpfsFileSystem> | undefined;
-  return {
-    supportDirectory: () => (directory ??= navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root))),
-    sqlite: new WorkerSqliteDriver(),
-    secureStore: new WebSecureStore(),
-    assets: webAssetLoader(),
-    http: new FetchHttpClient(),
-    telemetry: { host: import.meta.env.VITE_TELEMETRY_HOST, token: import.meta.env.VITE_TELEMETRY_TOKEN },
-  };
-}
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;

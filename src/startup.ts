@@ -19,7 +19,7 @@ import { DeviceKeyService } from './services/device_key_service';
 import { AssetPdfFontProvider, PdfService } from './services/pdf_service';
 import { PhotoHashService } from './services/photo_hash_service';
 import { PhotoStorageService } from './services/photo_storage_service';
-import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_service';
+import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_seal_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
 
 /** What start-up is given by its entry point: the runtime's objects, chosen there. */
@@ -116,6 +116,6 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const pdf = new PdfService(new AssetPdfFontProvider(platform.assets), files);
   return {
     kind: 'ready',
-    services: new AppServices(database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf),
+    services: new AppServices({ database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf }),
   };
 }

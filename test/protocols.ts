@@ -4,7 +4,7 @@ import { NodeSecureStore } from '../src/platform/node/node_secure_store';
 import { FetchHttpClient } from '../src/platform/fetch_http';
 import { DeviceIdentityService } from '../src/services/device_identity_service';
 import { DeviceKeyService } from '../src/services/device_key_service';
-import { ProtocolIntegritySealService, readFileBytesFrom } from '../src/services/protocol_integrity_service';
+import { ProtocolIntegritySealService, readFileBytesFrom } from '../src/services/protocol_integrity_seal_service';
 import { TelemetryService } from '../src/services/telemetry_service';
 import type { TestSupport } from './node_support';
 

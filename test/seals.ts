@@ -5,7 +5,7 @@ import type { Clock } from '../src/domain/clock';
 import { NodeSecureStore } from '../src/platform/node/node_secure_store';
 import { DeviceIdentityService } from '../src/services/device_identity_service';
 import { DeviceKeyService } from '../src/services/device_key_service';
-import { ProtocolIntegritySealService, readFileBytesFrom } from '../src/services/protocol_integrity_service';
+import { ProtocolIntegritySealService, readFileBytesFrom } from '../src/services/protocol_integrity_seal_service';
 import type { TestSupport } from './node_support';
 import { insertMarker, insertPhoto, insertProtocol } from './records';
 
@@ -42,7 +42,7 @@ export async function finalizeAndSeal(
       { status: 'finalized', finalizedAt: now, updatedAt: now, signaturePngPath: files.signaturePngPath ?? null, pdfPath: files.pdfPath ?? null },
       (q) => q.where('id', '=', protocolId),
     );
-    return service._appendSeal(protocolId, tx);
+    return service.appendSeal(protocolId, tx);
   });
 }
 

@@ -1,6 +1,6 @@
 import type { SyncEntityType } from '../src/domain/enums';
 import { PhotoStorageService } from '../src/services/photo_storage_service';
-import { DriftSyncSource } from '../src/sync/drift_sync_source';
+import { LocalSyncSource } from '../src/sync/local_sync_source';
 import type { JsonObject, JsonValue } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import type { Clock } from '../src/domain/clock';
@@ -10,8 +10,8 @@ export const syncAt = new Date('2026-03-02T10:00:00.000Z');
 const common = { createdAt: syncAt.toISOString(), updatedAt: syncAt.toISOString(), deviceId: 'biuro', isDeleted: false };
 
 /** The phone's local source over a test's support directory. */
-export function makeSyncSource(s: TestSupport, clock: Clock): DriftSyncSource {
-  return new DriftSyncSource(s.database, new PhotoStorageService(s.files), s.files, clock);
+export function makeSyncSource(s: TestSupport, clock: Clock): LocalSyncSource {
+  return new LocalSyncSource(s.database, new PhotoStorageService(s.files), s.files, clock);
 }
 
 /**

@@ -8,7 +8,7 @@ import * as nodePath from 'node:path';
 import { nodeAssetLoader } from '../src/platform/node/node_assets';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { PdfService } from '../src/services/pdf_service';
-import { VehicleImages } from '../src/ui/damage/vehicle_images';
+import { VehicleImages } from '../src/services/vehicle_images';
 import { fonts } from '../test/pdf_fixtures';
 import { writeSampleProtocols } from '../test/pdf_samples';
 

@@ -10,7 +10,7 @@ export const restoreMarkerFile = 'restore-pending.txt';
 
 /** Works on the database file's directory: the marker is left beside `app.db`. */
 export class BackupService {
-  readonly _markerFile: string;
+  private readonly _markerFile: string;
 
   constructor(
     private readonly _fileSystem: FileSystem,

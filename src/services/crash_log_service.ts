@@ -13,8 +13,8 @@ export const crashLogRotationBytes = 524288;
 
 /** Appends escaped errors to `logs/errors.log`, keeping one previous file. Never fails. */
 export class CrashLogService {
-  readonly _logFile: string;
-  readonly _rotatedFile: string;
+  private readonly _logFile: string;
+  private readonly _rotatedFile: string;
   // Every entry waits for the one before, so concurrent calls neither interleave nor both rotate.
   private _tail: Promise<void> = Promise.resolve();
 

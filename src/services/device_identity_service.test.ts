@@ -84,7 +84,7 @@ describe('sharing', () => {
   });
 
   it('finds the support directory at its root', async () => {
-    await newService()._root().write('probe.txt', 'x');
+    await newService().supportDirectory().write('probe.txt', 'x');
     expect(await readFile(join(root, 'probe.txt'), 'utf8')).toBe('x');
   });
 });

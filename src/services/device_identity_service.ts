@@ -25,12 +25,12 @@ export class DeviceIdentityService {
   }
 
   /** The application support directory, where the usage-ping flags live too. */
-  _root(): FileSystem {
+  supportDirectory(): FileSystem {
     return this._fileSystem;
   }
 
   private async _lookUp(): Promise<string> {
-    const root = this._root();
+    const root = this.supportDirectory();
     if (await root.exists(deviceIdFile)) {
       const found = (await root.readText(deviceIdFile)).trim();
       if (found !== '') return found;

@@ -27,7 +27,7 @@ export class DeviceKeyUnreadableError extends Error {
  */
 export class DeviceKeyService {
   /** Pure Ed25519: no pre-hashing, no context. */
-  static readonly _algorithm = 'Ed25519';
+  private static readonly _algorithm= 'Ed25519';
   // The pending load is held, not only its result, so two early callers cannot make two keys.
   private _pair: Promise<DeviceKeyPair> | undefined;
 
@@ -44,7 +44,7 @@ export class DeviceKeyService {
     return encodeBase64(ed25519.sign(bytes, seed));
   }
 
-  _keyPair(): Promise<DeviceKeyPair> {
+  private _keyPair(): Promise<DeviceKeyPair> {
     if (this._pair === undefined) {
       const loading = this._load();
       this._pair = loading;

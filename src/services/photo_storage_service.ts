@@ -84,7 +84,7 @@ export class PhotoStorageService {
   }
 
   /** The value unchanged when it can safely be one path segment. */
-  _bezpiecznySegment(value: string, label: string): string {
+  private _bezpiecznySegment(value: string, label: string): string {
     if (!segmentPattern.test(value) || value.includes('..') || value === '.') {
       throw new InvalidArgumentError('id', value, `Identyfikator ${label} ma nieoczekiwaną postać i został odrzucony.`);
     }

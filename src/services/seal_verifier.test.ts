@@ -5,7 +5,7 @@ import { nodeVerifies } from '../../test/ed25519';
 import { makeSealService, sealedProtocol, tamper, type SealedProtocol } from '../../test/seals';
 import { protocolSeals, protocols } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
-import { canonicalSealText, sealNodeHash, type ProtocolIntegritySealService } from './protocol_integrity_service';
+import { canonicalSealText, sealNodeHash, type ProtocolIntegritySealService } from './protocol_integrity_seal_service';
 import { SealVerifier, summaryLine, verificationLine, type SealProblem } from './seal_verifier';
 
 let s: TestSupport;
@@ -44,7 +44,7 @@ describe('an untouched support directory', () => {
 
   it('passes a chain of two seals', async () => {
     clock.advance(60_000);
-    await service._appendSeal(first.protocolId);
+    await service.appendSeal(first.protocolId);
     expect(await problemsOf(first.protocolId)).toEqual([]);
   });
 });
@@ -74,7 +74,7 @@ describe('tampering', () => {
       attack: async () => {
         tamper(s.databasePath, `UPDATE protocols SET mileage_km = 900 WHERE id = '${first.protocolId}'`);
         const protocol = (await s.database.selectOne(protocols, (q) => q.where('id', '=', first.protocolId)))!;
-        const payloadHash = await service._payloadHash(protocol);
+        const payloadHash = await service.payloadHash(protocol);
         const nodeHash = await sealNodeHash({ ...first.seal, payloadHash });
         tamper(s.databasePath, `UPDATE protocol_seals SET payload_hash = '${payloadHash}', node_hash = '${nodeHash}' WHERE id = '${first.seal.id}'`);
       },
@@ -113,7 +113,7 @@ describe('tampering', () => {
     {
       name: 'the first of two seals deleted',
       attack: async () => {
-        await service._appendSeal(first.protocolId);
+        await service.appendSeal(first.protocolId);
         tamper(s.databasePath, `DELETE FROM protocol_seals WHERE id = '${first.seal.id}'`);
       },
       problems: ['chain'],

@@ -4,7 +4,7 @@ import { protocols, protocolSeals, type Protocol, type ProtocolSeal } from '../d
 import { decodeBase64 } from '../domain/base64';
 import { computeProtocolPayloadHash } from '../domain/protocol_fingerprint';
 import type { FileSystem } from '../platform/file_system';
-import { canonicalSealText, genesisHash, readFileBytesFrom, sealChainPayloadInputs, sealNodeHash, type ReadFileBytes } from './protocol_integrity_service';
+import { canonicalSealText, genesisHash, readFileBytesFrom, sealChainPayloadInputs, sealNodeHash, type ReadFileBytes } from './protocol_integrity_seal_service';
 
 /** What can be wrong with a finalised protocol's chain, in the order they are reported. */
 export const SealProblem = ['noSeal', 'chain', 'nodeHash', 'signature', 'untrustedKey', 'payload'] as const;

@@ -56,7 +56,7 @@ export class TelemetryService {
   }
 
   /** The flag is written before sending: a ping is attempted at most once, arrived or not. */
-  async _pingOnce(flag: string, path: string): Promise<void> {
+  private async _pingOnce(flag: string, path: string): Promise<void> {
     if (this._endpoint === undefined || this._inFlight.has(flag)) return;
     this._inFlight.add(flag);
     try {
@@ -70,7 +70,7 @@ export class TelemetryService {
     }
   }
 
-  async _send(path: string): Promise<void> {
+  private async _send(path: string): Promise<void> {
     if (this._endpoint === undefined) return;
     const { host, token } = this._endpoint;
     await this._http.post(host + path, { 'x-app-token': token }, this._limits.requestTimeoutMs);

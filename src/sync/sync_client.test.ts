@@ -10,7 +10,7 @@ import { sha256Hex } from '../domain/sha256';
 import { FetchSyncHttpClient } from '../platform/fetch_sync_http';
 import { DeviceIdentityService } from '../services/device_identity_service';
 import { sealNotVerified } from './sync_crypto';
-import { SyncClient, itemWithoutMeta, noConnection, runClosed, type SyncProgress } from './sync_client';
+import { SyncClient, itemWithoutMeta, noConnection, rejectionText, runClosed, type SyncProgress } from './sync_client';
 import { syncItemPath, versionTooNew } from './sync_protocol';
 
 let s: TestSupport;
@@ -202,7 +202,7 @@ describe('a run that ends', () => {
 });
 
 it('shows an answer\'s own error text, or the status when it has none', () => {
-  const extract = (text: string, status: number) => client._extractError(text, status);
+  const extract = rejectionText;
   expect(extract('{"error":"x"}', 400)).toBe('x');
   expect(extract('{"error":5}', 400)).toBe('Komputer odrzucił żądanie (kod 400).');
   expect(extract('["error"]', 502)).toBe('Komputer odrzucił żądanie (kod 502).');

@@ -1,5 +1,5 @@
 import { isHttpAbortedError, isHttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from '../platform/sync_http';
-import type { SyncSource } from './drift_sync_source';
+import type { SyncSource } from './local_sync_source';
 import type { PairingTicket } from './pairing';
 import { SyncSessionCipher, buildSyncAad, type SyncDirection } from './sync_crypto';
 import { decodeUtf8, encodeUtf8, isJsonObject, parseJsonObject, type JsonObject } from './sync_json';
@@ -115,7 +115,7 @@ export class SyncClient {
   }
 
   /** The same token keeps its cipher and counter; another token starts both afresh. */
-  async _ensureSessionFor(ticket: PairingTicket): Promise<SyncSessionCipher> {
+  private async _ensureSessionFor(ticket: PairingTicket): Promise<SyncSessionCipher> {
     if (this._cipher === undefined || this._cipherToken !== ticket.t) {
       const cipher = await SyncSessionCipher.deriveFromToken(ticket.t);
       if (this._cipher !== undefined) this._counter = 0;
@@ -125,7 +125,7 @@ export class SyncClient {
     return this._cipher;
   }
 
-  _nextCounter(): number {
+  private _nextCounter(): number {
     return ++this._counter;
   }
 
@@ -214,19 +214,24 @@ export class SyncClient {
   }
 
   /** The answer's body read as strict UTF-8; a body that is not UTF-8 ends the run as it is. */
-  _errorMessage(response: SyncHttpResponse): string {
+  private _errorMessage(response: SyncHttpResponse): string {
     return this._extractError(decodeUtf8(response.body), response.status);
   }
 
-  _extractError(text: string, status: number): string {
-    try {
-      const value: unknown = JSON.parse(text);
-      if (isJsonObject(value) && typeof value['error'] === 'string') return value['error'];
-    } catch {
-      // Not JSON: the status speaks instead.
-    }
-    return `Komputer odrzucił żądanie (kod ${status}).`;
+  private _extractError(text: string, status: number): string {
+    return rejectionText(text, status);
   }
+}
+
+/** What a refusal tells the worker: the station's own "error" text, or else its status. */
+export function rejectionText(text: string, status: number): string {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value) && typeof value['error'] === 'string') return value['error'];
+  } catch {
+    // Not JSON: the status speaks instead.
+  }
+  return `Komputer odrzucił żądanie (kod ${status}).`;
 }
 
 interface Run {

@@ -1,7 +1,7 @@
 import { createCipheriv, hkdfSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SyncCryptoException, SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from './sync_crypto';
-import { syncKeyLabelLengths, syncKeyLabels } from './sync_settings';
+import { syncKeyLabelLengths, syncKeyLabels } from './sync_key_labels';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const token = 'dG9rZW4tb2YtYXQtbGVhc3QtMTI4LWJpdHM';

@@ -1,4 +1,4 @@
-import { syncKeyLabels, type SyncKeyLabels } from './sync_settings';
+import { syncKeyLabels, type SyncKeyLabels } from './sync_key_labels';
 
 /** A sealed body that does not open; `message` is shown to the user as it is. */
 export class SyncCryptoException extends Error {

@@ -1,5 +1,6 @@
 import { enumFromName } from '../../domain/enums';
 import type { SqlValue } from '../../platform/sqlite';
+import { exhaustive } from '../../domain/exhaustive';
 
 /** How a field is stored: the value encodings shared by every table. */
 export type ColumnKind = 'text' | 'integer' | 'real' | 'boolean' | 'instant' | 'enum';
@@ -27,13 +28,13 @@ export interface Column<T = unknown, Null extends boolean = boolean, Default ext
   readonly constraint: string | undefined;
   readonly primaryKey: boolean;
   /** Phantom: never set, only carries the value type. */
-  readonly _value?: T;
+  readonly valueType?: T;
 }
 
-type Base = Omit<Column, 'name' | 'nullable' | 'hasDefault' | '_value'>;
+type Base = Omit<Column, 'name' | 'nullable' | 'hasDefault' | 'valueType'>;
 
 class ColumnBuilder<T, Null extends boolean, Default extends boolean, Name extends string> implements Column<T, Null, Default, Name> {
-  declare readonly _value?: T;
+  declare readonly valueType?: T;
   readonly kind: ColumnKind;
   readonly defaultSql: string | undefined;
   readonly minLength: number | undefined;
@@ -194,8 +195,4 @@ export function columnDefinitionSql(column: Column): string {
   if (column.kind === 'boolean') parts.push(`CHECK ("${column.name}" IN (0, 1))`);
   if (column.constraint !== undefined) parts.push(column.constraint);
   return parts.join(' ');
-}
-
-export function exhaustive(value: never): never {
-  throw new Error(`Nieobsłużony przypadek: ${String(value)}`);
 }

@@ -89,7 +89,7 @@ describe('changing and removing markers', () => {
     const marker = await damage.add('scratch', 'rysa', protocolId, 'right', 0.3, 0.4);
     clock.advance(5_000);
     await damage.update(marker.id, 'chip', '  ');
-    expect(await damage._get(marker.id)).toMatchObject({ kind: 'chip', note: null, x: 0.3, y: 0.4, view: 'right', version: 2, updatedAt: clock.now() });
+    expect(await damage.byId(marker.id)).toMatchObject({ kind: 'chip', note: null, x: 0.3, y: 0.4, view: 'right', version: 2, updatedAt: clock.now() });
   });
 
   it('checks the note length before looking the marker up', async () => {
@@ -102,9 +102,9 @@ describe('changing and removing markers', () => {
     await damage.remove(marker.id);
     await damage.remove(marker.id);
     expect(await damage.forProtocol(protocolId)).toEqual([]);
-    expect(await damage._get(marker.id)).toMatchObject({ isDeleted: true, version: 3 });
+    expect(await damage.byId(marker.id)).toMatchObject({ isDeleted: true, version: 3 });
     await damage.update(marker.id, 'dent');
-    expect(await damage._get(marker.id)).toMatchObject({ isDeleted: true, kind: 'dent' });
+    expect(await damage.byId(marker.id)).toMatchObject({ isDeleted: true, kind: 'dent' });
   });
 
   it('refuses changes once the protocol is finalised', async () => {

@@ -41,13 +41,13 @@ export class DamageRepository {
     const now = this._clock.now();
     const id = Ids.generate();
     await this._db.insert(damageMarkers, { id, protocolId, view, kind, x, y, note: this._trimOrNull(note), createdAt: now, updatedAt: now });
-    return this._get(id);
+    return this.byId(id);
   }
 
   /** Re-classifies a marker; its place stays. A removed marker can be updated and stays removed. */
   async update(markerId: string, kind: DamageKind, note?: string | null): Promise<void> {
     checkMaxLength(note, 'Notatka uszkodzenia', 5000);
-    const marker = await this._get(markerId);
+    const marker = await this.byId(markerId);
     await this._requireDraft(marker.protocolId);
     await this._db.update(
       damageMarkers,
@@ -57,7 +57,7 @@ export class DamageRepository {
   }
 
   async remove(markerId: string): Promise<void> {
-    const marker = await this._get(markerId);
+    const marker = await this.byId(markerId);
     await this._requireDraft(marker.protocolId);
     await this._db.update(damageMarkers, { isDeleted: true, updatedAt: this._clock.now(), version: marker.version + 1 }, (q) =>
       q.where('id', '=', markerId),
@@ -73,7 +73,7 @@ export class DamageRepository {
     return this._db.watch(damageMarkers, (q) => this._live(q, protocolId));
   }
 
-  async _requireDraft(protocolId: string): Promise<void> {
+  private async _requireDraft(protocolId: string): Promise<void> {
     const protocol = await this._db.selectOne(protocols, (q) => q.where('id', '=', protocolId));
     if (!protocol) throw new DomainValidationException(`Protokół ${protocolId} nie istnieje.`);
     if (protocol.status === 'finalized') {
@@ -83,13 +83,14 @@ export class DamageRepository {
     }
   }
 
-  async _get(markerId: string): Promise<DamageMarker> {
+  /** The marker with that id, deleted or not. */
+  async byId(markerId: string): Promise<DamageMarker> {
     const marker = await this._db.selectOne(damageMarkers, (q) => q.where('id', '=', markerId));
     if (!marker) throw new DomainValidationException(`Znacznik ${markerId} nie istnieje.`);
     return marker;
   }
 
-  _trimOrNull(text: string | null | undefined): string | null {
+  private _trimOrNull(text: string | null | undefined): string | null {
     const trimmed = text?.trim();
     return trimmed ? trimmed : null;
   }

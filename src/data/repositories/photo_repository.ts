@@ -3,16 +3,20 @@ import type { PhotoAngle, PhotoIntegrity } from '../../domain/enums';
 import { DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import type { FileSystem } from '../../platform/file_system';
-import type { PhotoHashService } from '../../services/photo_hash_service';
 import type { AppDatabase } from '../db/database';
 import { photos, protocols, type Photo } from '../db/tables';
+
+/** The SHA-256 of a file below the support directory, as lower-case hex. */
+export interface FileHasher {
+  hashFile(path: string): Promise<string>;
+}
 
 /** Each photo record keeps its file's digest from the moment it was recorded. */
 export class PhotoRepository {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _clock: Clock,
-    private readonly _hashes: PhotoHashService,
+    private readonly _hashes: FileHasher,
     private readonly _files: FileSystem,
   ) {}
 

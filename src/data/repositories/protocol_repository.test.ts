@@ -143,7 +143,7 @@ describe('saving and discarding drafts', () => {
   ])('refuses a %s of %i characters and keeps the draft', async (field, length, message) => {
     const draft = await issue();
     await expect(repository.updateDraft(draft.id, { ...fields, [field]: 'x'.repeat(length) })).rejects.toThrow(refusal(message));
-    expect(await repository._get(draft.id)).toEqual(draft);
+    expect(await repository.byId(draft.id)).toEqual(draft);
   });
 
   it('refuses to save or discard a finalised protocol', async () => {
@@ -189,11 +189,11 @@ describe('finalising', () => {
   it('leaves the draft exactly as it was when the seal cannot be appended', async () => {
     const failing = makeProtocolRepository(s, clock, {
       prepareDeviceCredentials: async () => undefined,
-      _appendSeal: async () => Promise.reject(new Error('klucz niedostępny')),
+      appendSeal: async () => Promise.reject(new Error('klucz niedostępny')),
     });
     const draft = await failing.startIssue(...(await parties()));
     await expect(failing.finalizeProtocol(draft.id, 'p.pdf', 'podpis.png')).rejects.toThrow('klucz niedostępny');
-    expect(await failing._get(draft.id)).toEqual(draft);
+    expect(await failing.byId(draft.id)).toEqual(draft);
     expect(await auditOf(draft.id)).toEqual([['created', 'wydanie']]);
     expect(await s.database.select(protocolSeals)).toEqual([]);
   });

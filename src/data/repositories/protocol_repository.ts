@@ -4,20 +4,28 @@ import type { AuditAction, ProtocolKind } from '../../domain/enums';
 import { DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import type { FileSystem } from '../../platform/file_system';
-import type { DeviceIdentityService } from '../../services/device_identity_service';
-import type { TelemetryService } from '../../services/telemetry_service';
 import type { AppDatabase, LiveQuery } from '../db/database';
 import { clients, damageMarkers, photos, protocols, vehicles, type Client, type Protocol, type Vehicle } from '../db/tables';
 import { AuditRepository } from './audit_repository';
 import { checkMaxLength } from './client_repository';
-import { _otwarteWydania } from './open_issues';
+import { _otwarteWydania } from '../../domain/open_issues';
 
 /** What the finalisation needs of the seal chain. */
 export interface ProtocolSealer {
   /** Makes sure the signing key and the device id exist, before any transaction. */
   prepareDeviceCredentials(): Promise<void>;
   /** Appends the next seal of the protocol's chain, inside the transaction `db`. */
-  _appendSeal(protocolId: string, db: AppDatabase): Promise<unknown>;
+  appendSeal(protocolId: string, db: AppDatabase): Promise<unknown>;
+}
+
+/** The installation's id, whose suffix ends every document number of this device. */
+export interface DeviceIdSource {
+  deviceId(): Promise<string>;
+}
+
+/** Told after the first finalisation commits; it never fails and is never waited for. */
+export interface FirstProtocolPing {
+  pingFirstProtocolCreated(): Promise<void>;
 }
 
 /** The draft fields a worker types in; every call passes all of them (none clears a field). */
@@ -39,8 +47,8 @@ export class ProtocolRepository {
   constructor(
     private readonly _db: AppDatabase,
     private readonly _clock: Clock,
-    private readonly _identity: DeviceIdentityService,
-    private readonly _telemetry: TelemetryService,
+    private readonly _identity: DeviceIdSource,
+    private readonly _telemetry: FirstProtocolPing,
     private readonly _seals: ProtocolSealer,
     private readonly _files: FileSystem,
   ) {}
@@ -48,7 +56,7 @@ export class ProtocolRepository {
   async startIssue(clientId: string, vehicleId: string): Promise<Protocol> {
     const now = this._clock.now();
     const id = Ids.generate();
-    const suffix = await this._deviceSuffix();
+    const suffix = await this.deviceSuffix();
     await this._db.transaction(async (tx) => {
       const documentNumber = await this._nextDocumentNumber('issue', now, suffix, tx);
       await tx.insert(protocols, {
@@ -66,18 +74,18 @@ export class ProtocolRepository {
       });
     });
     await this._audit('created', id, 'wydanie');
-    return this._get(id);
+    return this.byId(id);
   }
 
   async startReturn(issueId: string): Promise<Protocol> {
-    const issue = await this._get(issueId);
+    const issue = await this.byId(issueId);
     if (issue.kind !== 'issue') throw new DomainValidationException('Zwrot można otworzyć tylko dla protokołu typu "wydanie".');
     if (issue.status !== 'finalized') {
       throw new DomainValidationException('Nie można rozpocząć zwrotu — wydanie nie zostało jeszcze zamknięte (podpisane).');
     }
     const now = this._clock.now();
     const id = Ids.generate();
-    const suffix = await this._deviceSuffix();
+    const suffix = await this.deviceSuffix();
     await this._db.transaction(async (tx) => {
       const existing = await tx.select(protocols, (q) => q.where('related_protocol_id', '=', issueId).where('is_deleted', '=', 0));
       if (existing.length > 1) throw new Error(`Wydanie ${issue.documentNumber} ma więcej niż jeden protokół zwrotu.`);
@@ -95,12 +103,12 @@ export class ProtocolRepository {
       });
     });
     await this._audit('created', id, `zwrot dla wydania ${issue.documentNumber}`);
-    return this._get(id);
+    return this.byId(id);
   }
 
   /** Saves every draft field as passed in, none included; texts are not trimmed. */
   async updateDraft(protocolId: string, fields: DraftFields): Promise<Protocol> {
-    const protocol = await this._get(protocolId);
+    const protocol = await this.byId(protocolId);
     if (protocol.status === 'finalized') {
       throw new DomainValidationException(`Protokół ${protocol.documentNumber} jest zamknięty. Aby udokumentować zmianę, dodaj korektę.`);
     }
@@ -121,12 +129,12 @@ export class ProtocolRepository {
       },
       (q) => q.where('id', '=', protocolId),
     );
-    return this._get(protocolId);
+    return this.byId(protocolId);
   }
 
   /** Removes a draft with its photo and marker rows, then its photo files. */
   async discardDraft(protocolId: string): Promise<void> {
-    const protocol = await this._get(protocolId);
+    const protocol = await this.byId(protocolId);
     if (protocol.status === 'finalized') throw new DomainValidationException('Nie można usunąć zamkniętego protokołu.');
     const files = (await this._db.select(photos, (q) => q.where('protocol_id', '=', protocolId))).map((p) => p.filePath);
     await this._db.transaction(async (tx) => {
@@ -144,7 +152,7 @@ export class ProtocolRepository {
    * all. The files at the paths are written by the caller beforehand.
    */
   async finalizeProtocol(protocolId: string, pdfPath: string, signaturePngPath: string): Promise<Protocol> {
-    const protocol = await this._get(protocolId);
+    const protocol = await this.byId(protocolId);
     if (protocol.status === 'finalized') throw new DomainValidationException(`Protokół ${protocolId} jest już zamknięty.`);
     const now = this._clock.now();
     await this._seals.prepareDeviceCredentials();
@@ -158,10 +166,10 @@ export class ProtocolRepository {
       await audit.record('finalized', null, protocolId, 'Protocol');
       await audit.record('signed', null, protocolId, 'Protocol');
       await audit.record('exported', protocol.documentNumber, protocolId, 'Protocol');
-      await this._seals._appendSeal(protocolId, tx);
+      await this._seals.appendSeal(protocolId, tx);
     });
     void this._telemetry.pingFirstProtocolCreated();
-    return this._get(protocolId);
+    return this.byId(protocolId);
   }
 
   // Queries.
@@ -206,10 +214,8 @@ export class ProtocolRepository {
     return { client, vehicle };
   }
 
-  // Internals, reachable for the screens and tests.
-
   /** The protocol with that id, soft-deleted or not. */
-  async _get(id: string): Promise<Protocol> {
+  async byId(id: string): Promise<Protocol> {
     const protocol = await this._db.selectOne(protocols, (q) => q.where('id', '=', id));
     if (!protocol) throw new DomainValidationException(`Protokół ${id} nie istnieje.`);
     return protocol;
@@ -219,7 +225,7 @@ export class ProtocolRepository {
    * The next number of this prefix, UTC year and device. Every row counts, drafts and
    * soft-deleted ones too, so only discarding the highest draft frees a number.
    */
-  async _nextDocumentNumber(kind: ProtocolKind, now: Date, suffix: string, db: AppDatabase = this._db): Promise<string> {
+  private async _nextDocumentNumber(kind: ProtocolKind, now: Date, suffix: string, db: AppDatabase = this._db): Promise<string> {
     const prefix = prefixes[kind];
     const year = now.getUTCFullYear();
     const rows = await db.customSelect('SELECT document_number FROM protocols WHERE document_number LIKE ?', [`${prefix}/${year}/%-${suffix}`]);
@@ -232,12 +238,13 @@ export class ProtocolRepository {
     return `${prefix}/${year}/${String(max + 1).padStart(4, '0')}-${suffix}`;
   }
 
-  async _audit(action: AuditAction, entityId: string, details?: string): Promise<void> {
+  private async _audit(action: AuditAction, entityId: string, details?: string): Promise<void> {
     this._audits ??= new AuditRepository(this._db, this._clock);
     await this._audits.record(action, details, entityId, 'Protocol');
   }
 
-  async _deviceSuffix(): Promise<string> {
+  /** The four characters that end this device's document numbers. */
+  async deviceSuffix(): Promise<string> {
     this._suffix ??= await deviceSuffixOf(await this._identity.deviceId());
     return this._suffix;
   }

@@ -1,9 +1,9 @@
 import createLibjpegTurbo from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { PNG } from 'pngjs';
 import type { DecodedImage, ImageCodec } from '../image_codec';
-import { isJpeg, isPng, readJpegMetadata, withMetadata } from '../jpeg_metadata';
-import { orientPixels } from '../pixel_orientation';
-import { decodeJpegPixels, encodeJpegPixels, type TurboJpegModule } from '../turbo_jpeg';
+import { isJpeg, isPng, readJpegMetadata, withMetadata } from '../codec/jpeg_metadata';
+import { orientPixels } from '../codec/pixel_orientation';
+import { decodeJpegPixels, encodeJpegPixels, type TurboJpegModule } from '../codec/turbo_jpeg';
 
 /**
  * JPEG through libjpeg-turbo in WebAssembly (several times faster than a JavaScript decoder

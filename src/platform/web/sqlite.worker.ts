@@ -1,9 +1,9 @@
+import { exhaustive } from '../../domain/exhaustive';
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlResult, SqlValue } from '../sqlite';
 import { DatabaseBusyError, poolFileName, type SqlitePoolOptions } from './sqlite_pool';
 import {
   SQLITE_WORKER_PROTOCOL_VERSION,
-  exhaustiveSwitchError,
   type SqliteWorkerRequest,
   type SqliteWorkerResponse,
   type SqliteWorkerResults,
@@ -89,7 +89,7 @@ class SqliteWorker {
       case 'delete':
         return this._delete(request.pool, request.fileName);
       default:
-        return exhaustiveSwitchError(request);
+        return exhaustive(request);
     }
   }
 

@@ -28,7 +28,3 @@ export interface WireError {
 export type SqliteWorkerResponse =
   | { readonly type: 'result'; readonly id: number; readonly value: SqliteWorkerResults[keyof SqliteWorkerResults] }
   | { readonly type: 'error'; readonly id: number; readonly error: WireError };
-
-export function exhaustiveSwitchError(value: never): never {
-  throw new Error(`Nieobsłużony przypadek: ${JSON.stringify(value)}`);
-}

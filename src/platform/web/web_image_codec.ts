@@ -1,8 +1,8 @@
 import createLibjpegTurbo from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import type { DecodedImage, ImageCodec } from '../image_codec';
-import { readJpegMetadata, withMetadata } from '../jpeg_metadata';
-import { encodeJpegPixels, type TurboJpegModule } from '../turbo_jpeg';
+import { readJpegMetadata, withMetadata } from '../codec/jpeg_metadata';
+import { encodeJpegPixels, type TurboJpegModule } from '../codec/turbo_jpeg';
 
 /**
  * Decoding by the browser, which reads every format it shows and turns a JPEG upright from

@@ -2,7 +2,7 @@ import { TableCodec } from '../data/db/codec';
 import type { AppDatabase } from '../data/db/database';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf, type Protocol, type RowOf } from '../data/db/tables';
 import { AuditRepository } from '../data/repositories/audit_repository';
-import { exhaustive } from '../data/db/columns';
+import { exhaustive } from '../domain/exhaustive';
 import { systemClock, type Clock } from '../domain/clock';
 import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
@@ -26,7 +26,7 @@ import {
   vehicleRow,
 } from './sync_record_fields';
 
-/** What a sync run needs of a side's records; the phone's is `DriftSyncSource`. */
+/** What a sync run needs of a side's records; the phone's is `LocalSyncSource`. */
 export interface SyncSource {
   buildManifest(): Promise<SyncManifestEntry[]>;
   localState(): Promise<Map<string, LocalRecordState>>;
@@ -89,7 +89,7 @@ export function checkPayloadValues(payload: SyncPayload): void {
  * columns, keys and triggers as the phone's own writes; files go through the storage
  * service, so no received id or extension can place a file outside the support directory.
  */
-export class DriftSyncSource implements SyncSource {
+export class LocalSyncSource implements SyncSource {
   private readonly _codecs = new Map<string, TableCodec<AnyTable>>();
 
   constructor(
@@ -202,12 +202,12 @@ export class DriftSyncSource implements SyncSource {
   }
 
   /** The row of one table with that id, deleted-flagged or not. */
-  async _byId<T extends SyncedTable>(table: T, id: string, db: AppDatabase = this._db): Promise<RowOf<T> | undefined> {
+  private async _byId<T extends SyncedTable>(table: T, id: string, db: AppDatabase = this._db): Promise<RowOf<T> | undefined> {
     // Every synced table has the key column "id"; the builder cannot see that through T.
     return (await db.selectOne(table as typeof clients, (q) => q.where('id', '=', id))) as RowOf<T> | undefined;
   }
 
-  async _signatureEntry(protocol: Protocol): Promise<SyncManifestEntry | undefined> {
+  private async _signatureEntry(protocol: Protocol): Promise<SyncManifestEntry | undefined> {
     const path = protocol.signaturePngPath;
     if (path === null || !(await this._files.exists(path))) return undefined;
     const content = await this._files.readBytes(path);
@@ -221,7 +221,7 @@ export class DriftSyncSource implements SyncSource {
     };
   }
 
-  async _readSignature(protocolId: string): Promise<SyncPayload | undefined> {
+  private async _readSignature(protocolId: string): Promise<SyncPayload | undefined> {
     const protocol = await this._byId(protocols, protocolId);
     const path = protocol?.signaturePngPath;
     if (!protocol || !path || !(await this._files.exists(path))) return undefined;
@@ -240,7 +240,7 @@ export class DriftSyncSource implements SyncSource {
    * protocol it names and by the one its local row belongs to, and a signature by its id and
    * its field, so no item can reach a closed protocol by naming another.
    */
-  async _odrzucJesliZamkniety(payload: SyncPayload): Promise<void> {
+  private async _odrzucJesliZamkniety(payload: SyncPayload): Promise<void> {
     const owners = new Set<string>();
     const named = payload.fields['protocolId'];
     switch (payload.type) {
@@ -271,7 +271,7 @@ export class DriftSyncSource implements SyncSource {
     }
   }
 
-  _sprawdzWartosci(payload: SyncPayload): void {
+  private _sprawdzWartosci(payload: SyncPayload): void {
     checkPayloadValues(payload);
   }
 

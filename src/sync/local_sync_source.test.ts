@@ -5,10 +5,10 @@ import { makeSyncSource } from '../../test/sync_records';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
 import { sha256Hex } from '../domain/sha256';
-import type { DriftSyncSource } from './drift_sync_source';
+import type { LocalSyncSource } from './local_sync_source';
 
 let s: TestSupport;
-let source: DriftSyncSource;
+let source: LocalSyncSource;
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 beforeEach(async () => {

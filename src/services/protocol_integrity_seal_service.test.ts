@@ -8,7 +8,7 @@ import { finalizeAndSeal, makeSealService } from '../../test/seals';
 import { companyProfiles, protocols, protocolSeals, type Protocol } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
 import type { DeviceKeyService } from './device_key_service';
-import { canonicalSealText, sealNodeHash, type ProtocolIntegritySealService } from './protocol_integrity_service';
+import { canonicalSealText, sealNodeHash, type ProtocolIntegritySealService } from './protocol_integrity_seal_service';
 
 const sha = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const emptySha = sha('');
@@ -112,8 +112,9 @@ describe('the first seal', () => {
     expect(nodeVerifies(stored!.devicePublicKey, stored!.nodeHash, stored!.signature)).toBe(false);
   });
 
-  it('is built by _canonical from its pieces in the fixed order', () => {
-    expect(service._canonical('KEY=', 'PAY', 'PREV', 'p-1', 7, '2026-01-01T00:00:00.000Z')).toBe(
+  it('is built from its pieces in the fixed order', () => {
+    const fields = { protocolId: 'p-1', sequence: 7, kind: 'seal', prevHash: 'PREV', payloadHash: 'PAY', timestamp: new Date('2026-01-01T00:00:00.400Z'), devicePublicKey: 'KEY=' } as const;
+    expect(canonicalSealText(fields)).toBe(
       'protocol-seal|v1|p-1|7|seal|PREV|PAY|2026-01-01T00:00:00.000Z|KEY=',
     );
   });
@@ -123,7 +124,7 @@ describe('a later seal', () => {
   it('continues the chain: next sequence, previous node hash', async () => {
     const first = await finalizeAndSeal(s, service, clock, protocolId);
     clock.advance(65_000);
-    const second = await service._appendSeal(protocolId);
+    const second = await service.appendSeal(protocolId);
     expect(second).toMatchObject({ sequence: 1, prevHash: first.nodeHash, payloadHash: first.payloadHash, timestamp: new Date('2026-03-02T10:16:35Z') });
     const text = `protocol-seal|v1|${protocolId}|1|seal|${first.nodeHash}|${first.payloadHash}|2026-03-02T10:16:35.000Z|${first.devicePublicKey}`;
     expect(second.nodeHash).toBe(sha(text));
@@ -134,7 +135,7 @@ describe('a later seal', () => {
   it('follows its own protocol\'s chain only', async () => {
     const other = await insertProtocol(s.database, { clientId, vehicleId });
     await finalizeAndSeal(s, service, clock, other);
-    await service._appendSeal(other);
+    await service.appendSeal(other);
     expect(await finalizeAndSeal(s, service, clock, protocolId)).toMatchObject({ sequence: 0, prevHash: 'GENESIS' });
   });
 });
@@ -145,12 +146,12 @@ describe('after finalisation', () => {
     await s.files.write(path, 'przód');
     await insertPhoto(s.database, protocolId, { filePath: path, sha256Hash: sha('przód') });
     const seal = await finalizeAndSeal(s, service, clock, protocolId);
-    expect(await service._payloadHash(await load())).toBe(seal.payloadHash);
+    expect(await service.payloadHash(await load())).toBe(seal.payloadHash);
 
     await s.files.write(path, 'inne zdjęcie');
-    expect(await service._payloadHash(await load())).not.toBe(seal.payloadHash);
+    expect(await service.payloadHash(await load())).not.toBe(seal.payloadHash);
     await rm(s.files.resolve(path));
-    expect(await service._payloadHash(await load())).not.toBe(seal.payloadHash);
+    expect(await service.payloadHash(await load())).not.toBe(seal.payloadHash);
     expect(await sealsOf()).toEqual([seal]);
   });
 });
@@ -171,7 +172,7 @@ describe('a protocol that cannot be sealed', () => {
   });
 
   it('fails for an unknown protocol id', async () => {
-    await expect(service._appendSeal('nie-ma')).rejects.toThrow('Protokół nie-ma nie istnieje.');
+    await expect(service.appendSeal('nie-ma')).rejects.toThrow('Protokół nie-ma nie istnieje.');
     expect(await s.database.select(protocolSeals)).toEqual([]);
   });
 });
@@ -179,7 +180,7 @@ describe('a protocol that cannot be sealed', () => {
 describe('files that are absent', () => {
   async function payloadWith(setup: () => Promise<void>): Promise<string> {
     await setup();
-    return service._payloadHash(await load());
+    return service.payloadHash(await load());
   }
   const profile = (logoPath: string | null) => s.database.insert(companyProfiles, { companyName: 'Vanterra', logoPath, updatedAt: clock.now() });
 
@@ -193,20 +194,20 @@ describe('files that are absent', () => {
     expect(removedFile).toBe(none);
 
     await s.files.write('brand/logo-usuniete.png', 'logo');
-    expect(await service._payloadHash(await load())).not.toBe(none);
+    expect(await service.payloadHash(await load())).not.toBe(none);
   });
 
   it('a signature path without a file counts as no signature', async () => {
-    const none = await service._payloadHash(await load());
+    const none = await service.payloadHash(await load());
     await s.database.update(protocols, { signaturePngPath: `${dir()}/podpis.png` }, (q) => q.where('id', '=', protocolId));
-    expect(await service._payloadHash(await load())).toBe(none);
+    expect(await service.payloadHash(await load())).toBe(none);
     await s.files.write(`${dir()}/podpis.png`, 'podpis');
-    expect(await service._payloadHash(await load())).not.toBe(none);
+    expect(await service.payloadHash(await load())).not.toBe(none);
   });
 
   it('a photo path climbing out of the support directory is an error, not a missing file', async () => {
     await insertPhoto(s.database, protocolId, { filePath: '../../etc/passwd' });
-    await expect(service._payloadHash(await load())).rejects.toMatchObject({ name: 'PathOutsideRootError' });
+    await expect(service.payloadHash(await load())).rejects.toMatchObject({ name: 'PathOutsideRootError' });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { RgbaPixels } from './image_codec';
+import type { RgbaPixels } from '../image_codec';
 
 /**
  * The picture turned upright as EXIF orientation 1–8 asks; any other value leaves it as it

@@ -8,10 +8,10 @@ import { amendments, auditEvents, clients, damageMarkers, photos, protocols } fr
 import { FixedClock } from '../domain/clock';
 import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
-import { closedProtocolMessage, importedProtocolDetails, type DriftSyncSource } from './drift_sync_source';
+import { closedProtocolMessage, importedProtocolDetails, type LocalSyncSource } from './local_sync_source';
 
 let s: TestSupport;
-let source: DriftSyncSource;
+let source: LocalSyncSource;
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const itemRefusal = (message: string) => expect.objectContaining({ name: 'SyncPayloadException', message });

@@ -140,9 +140,9 @@ export class ProtocolIntegritySealService {
    * Seals the protocol as it now stands. Called inside the finalisation's transaction with its
    * handle as `db`, so the latest-seal read and the insert cannot be split by another write.
    */
-  async _appendSeal(protocolId: string, db: AppDatabase = this._database): Promise<ProtocolSeal> {
+  async appendSeal(protocolId: string, db: AppDatabase = this._database): Promise<ProtocolSeal> {
     const protocol = await this._loadProtocol(protocolId, db);
-    const payloadHash = await this._payloadHash(protocol, db);
+    const payloadHash = await this.payloadHash(protocol, db);
     const latest = await db.selectOne(protocolSeals, (q) => q.where('protocol_id', '=', protocolId).orderBy('sequence', 'desc'));
     const sequence = latest === undefined ? 0 : latest.sequence + 1;
     const prevHash = latest === undefined ? genesisHash : latest.nodeHash;
@@ -173,17 +173,18 @@ export class ProtocolIntegritySealService {
     return stored;
   }
 
-  _canonical(publicKey: string, payloadHash: string, prevHash: string, protocolId: string, sequence: number, timestampText: string): string {
+  private _canonical(publicKey: string, payloadHash: string, prevHash: string, protocolId: string, sequence: number, timestampText: string): string {
     return sealText(protocolId, sequence, 'seal', prevHash, payloadHash, timestampText, publicKey);
   }
 
-  async _payloadHash(protocol: Protocol, db: AppDatabase = this._database): Promise<string> {
+  async payloadHash(protocol: Protocol, db: AppDatabase = this._database): Promise<string> {
     return computeProtocolPayloadHash(await sealChainPayloadInputs(db, protocol, this._readFileBytes));
   }
 
-  async _loadProtocol(protocolId: string, db: AppDatabase = this._database): Promise<Protocol> {
+  private async _loadProtocol(protocolId: string, db: AppDatabase = this._database): Promise<Protocol> {
     const protocol = await db.selectOne(protocols, (q) => q.where('id', '=', protocolId));
     if (protocol === undefined) throw new Error(`Protokół ${protocolId} nie istnieje.`);
     return protocol;
   }
 }
+

@@ -14,7 +14,7 @@ import {
   tagImageWidth,
   tagMake,
   tagSoftware,
-} from '../../test/jpeg_fixtures';
+} from '../../../test/jpeg_fixtures';
 import { exifSegment, iccSegments, insertAfterJfif, jpegSegments, readJpegMetadata } from './jpeg_metadata';
 
 const plain = new Uint8Array(jpeg.encode({ width: 8, height: 8, data: quadrants(8, 8, [red, red, red, red]) }, 90).data);

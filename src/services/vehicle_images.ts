@@ -1,6 +1,6 @@
-import { DamageView } from '../../domain/enums';
-import { vehicleDrawings } from '../../domain/vehicle_drawings';
-import type { AssetLoader } from '../../platform/assets';
+import { DamageView } from '../domain/enums';
+import { vehicleDrawings } from '../domain/vehicle_drawings';
+import type { AssetLoader } from '../platform/assets';
 
 /** PNG bytes of each view's drawing; `left` and `right` hold the same, unmirrored side drawing. */
 export type VehicleImageMap = ReadonlyMap<DamageView, Uint8Array>;

@@ -1,4 +1,4 @@
-import type { RgbaPixels } from './image_codec';
+import type { RgbaPixels } from '../image_codec';
 
 /**
  * The subset we need of the libjpeg-turbo WebAssembly build

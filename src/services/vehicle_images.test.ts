@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readRepositoryAsset } from '../../../test/assets';
-import { DamageView } from '../../domain/enums';
-import type { AssetLoader } from '../../platform/assets';
+import { readRepositoryAsset } from '../../test/assets';
+import { DamageView } from '../domain/enums';
+import type { AssetLoader } from '../platform/assets';
 import { VehicleImages } from './vehicle_images';
 
 /** The repository's assets behind a loader that records every path it is asked for. */

@@ -1,0 +1,58 @@
+import type { AppDatabase } from './data/db/database';
+import type { ClientRepository } from './data/repositories/client_repository';
+import type { DamageRepository } from './data/repositories/damage_repository';
+import type { PhotoRepository } from './data/repositories/photo_repository';
+import type { ProtocolRepository } from './data/repositories/protocol_repository';
+import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { DeviceIdentityService } from './services/device_identity_service';
+import type { PdfService } from './services/pdf_service';
+import type { PhotoStorageService } from './services/photo_storage_service';
+import type { TelemetryService } from './services/telemetry_service';
+
+/** Everything the container holds, by name; start-up builds each part once. */
+export interface AppServiceParts {
+  readonly database: AppDatabase;
+  readonly clients: ClientRepository;
+  readonly vehicles: VehicleRepository;
+  readonly protocols: ProtocolRepository;
+  readonly photos: PhotoRepository;
+  readonly damage: DamageRepository;
+  /** The same instance the protocol repository holds. */
+  readonly deviceIdentity: DeviceIdentityService;
+  /** Where a protocol's photo, signature and document files are written. */
+  readonly photoStorage: PhotoStorageService;
+  /** Kept for the writers that report the first finalised protocol. */
+  readonly telemetry: TelemetryService;
+  /** Builds the protocol document on the finalisation screen. */
+  readonly pdf: PdfService;
+}
+
+/**
+ * The service container: made once at start-up, never replaced, shared by reference with
+ * every screen for the life of the process. Screens reach it with `useAppServices()`.
+ */
+export class AppServices implements AppServiceParts {
+  readonly database: AppDatabase;
+  readonly clients: ClientRepository;
+  readonly vehicles: VehicleRepository;
+  readonly protocols: ProtocolRepository;
+  readonly photos: PhotoRepository;
+  readonly damage: DamageRepository;
+  readonly deviceIdentity: DeviceIdentityService;
+  readonly photoStorage: PhotoStorageService;
+  readonly telemetry: TelemetryService;
+  readonly pdf: PdfService;
+
+  constructor(parts: AppServiceParts) {
+    this.database = parts.database;
+    this.clients = parts.clients;
+    this.vehicles = parts.vehicles;
+    this.protocols = parts.protocols;
+    this.photos = parts.photos;
+    this.damage = parts.damage;
+    this.deviceIdentity = parts.deviceIdentity;
+    this.photoStorage = parts.photoStorage;
+    this.telemetry = parts.telemetry;
+    this.pdf = parts.pdf;
+  }
+}
