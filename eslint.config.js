@@ -25,7 +25,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.contract.ts'];
 const fence = (files, ...patterns) => ({ files, ignores: tests, rules: { 'no-restricted-imports': ['error', { patterns }] } });
 
 export default tseslint.config(
-  { ignores: ['.scratch/**', 'dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['.scratch/**', 'dist/**', 'dist-e2e*/**', 'node_modules/**', 'test-results*/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,12 +1,15 @@
 import { defineConfig } from '@playwright/test';
 
-const port = 4174;
+// Another port (and build folder) lets several e2e runs share one machine.
+const port = Number(process.env.E2E_PORT ?? 4174);
+const outDir = port === 4174 ? 'dist-e2e' : `dist-e2e-${port}`;
 
 /** Debian's Chromium, never a downloaded browser; CHROME_PATH points elsewhere when needed. */
 export const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: port === 4174 ? 'test-results' : `test-results-${port}`,
   testMatch: '**/*.spec.ts',
   fullyParallel: false,
   workers: 1,
@@ -27,7 +30,7 @@ export default defineConfig({
   },
   webServer: {
     // A build with the test hooks, served the way `npm start` serves the release.
-    command: `npx vite build --mode e2e --outDir dist-e2e && npx vite preview --mode e2e --outDir dist-e2e --port ${port} --strictPort --host localhost`,
+    command: `npx vite build --mode e2e --outDir ${outDir} && npx vite preview --mode e2e --outDir ${outDir} --port ${port} --strictPort --host localhost`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
