@@ -4,3 +4,8 @@ import { sha256HexOfText } from './sha256';
 export async function deviceSuffixOf(deviceId: string): Promise<string> {
   return (await sha256HexOfText(deviceId)).slice(0, 4).toUpperCase();
 }
+
+/** Where the installation's id comes from; the device identity service is the one there is. */
+export interface DeviceIdSource {
+  deviceId(): Promise<string>;
+}

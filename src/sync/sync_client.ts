@@ -1,4 +1,5 @@
 import { isHttpAbortedError, isHttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from '../platform/sync_http';
+import type { DeviceIdSource } from '../domain/device_suffix';
 import type { SyncSource } from './local_sync_source';
 import type { PairingTicket } from './pairing';
 import { SyncSessionCipher, buildSyncAad, type SyncDirection } from './sync_crypto';
@@ -43,11 +44,6 @@ export interface SyncSessionResult {
   readonly transferred: number;
   readonly skipped: number;
   readonly failed: number;
-}
-
-/** Where the phone's device id comes from (`DeviceIdentityService`). */
-export interface DeviceIdSource {
-  deviceId(): Promise<string>;
 }
 
 /**

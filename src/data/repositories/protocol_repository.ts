@@ -1,5 +1,5 @@
 import type { Clock } from '../../domain/clock';
-import { deviceSuffixOf } from '../../domain/device_suffix';
+import { deviceSuffixOf, type DeviceIdSource } from '../../domain/device_suffix';
 import type { AuditAction, ProtocolKind } from '../../domain/enums';
 import { DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
@@ -16,11 +16,6 @@ export interface ProtocolSealer {
   prepareDeviceCredentials(): Promise<void>;
   /** Appends the next seal of the protocol's chain, inside the transaction `db`. */
   appendSeal(protocolId: string, db: AppDatabase): Promise<unknown>;
-}
-
-/** The installation's id, whose suffix ends every document number of this device. */
-export interface DeviceIdSource {
-  deviceId(): Promise<string>;
 }
 
 /** Told after the first finalisation commits; it never fails and is never waited for. */
