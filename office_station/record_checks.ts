@@ -1,8 +1,8 @@
 import { TableCodec } from '../src/data/db/codec';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf } from '../src/data/db/tables';
 import { exhaustive } from '../src/domain/exhaustive';
-import { checkPayloadValues, closedProtocolMessage, refusedItem, signatureSuffix } from '../src/sync/local_sync_source';
 import type { SyncPayload } from '../src/sync/sync_payload';
+import { checkPayloadValues, protocolsTouchedBy, refusedItem, rejectIfClosed, signatureBeforeProtocolMessage, signatureSuffix } from '../src/sync/sync_item_rules';
 import { amendmentRow, clientRow, fieldsReader, markerRow, photoRow, protocolRow, vehicleRow } from '../src/sync/sync_record_fields';
 import type { StationRecord, StationStore } from './station_store';
 
@@ -49,10 +49,10 @@ function validateColumns<T extends AnyTable>(table: T, row: PartialRowOf<T>): vo
 
 /**
  * The checks of the phone's local source, applied at the station: a finalised protocol's
- * data never changes, values in range, fields complete, and everything a record refers to
- * already held. One difference: a finalised protocol may still be completed with records
- * the station lacks, by the phone that delivered it, since a run cut off between a protocol
- * and its photos must lose nothing.
+ * data never changes and values lie in range (the rules both peers share), fields are
+ * complete, and everything a record refers to is already held. One difference: a finalised
+ * protocol may still be completed with records the station lacks, by the phone that
+ * delivered it, since a run cut off between a protocol and its photos must lose nothing.
  */
 export function judgePush(store: StationStore, payload: SyncPayload, deviceId: string): Verdict {
   try {
@@ -70,7 +70,7 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
   if (!isAcceptableId(id) || (type === 'signature') !== id.endsWith(signatureSuffix)) throw refuse('identyfikator ma nieoczekiwaną postać');
   const held = store.record(id);
   if (held && held.type !== type) throw refuse('pod tym identyfikatorem komputer ma już inny rodzaj danych');
-  rejectIfClosed(store, payload, deviceId, held !== undefined);
+  rejectIfClosedHere(store, payload, deviceId, held);
   checkPayloadValues(payload);
 
   const base = {
@@ -111,7 +111,7 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
     case 'signature': {
       const protocolId = fieldsReader(payload).string('protocolId');
       if (store.record(protocolId)?.type !== 'protocol') {
-        throw new Refused(`Podpis przyszedł przed protokołem ${protocolId} — kolejność manifestu została naruszona.`, false);
+        throw new Refused(signatureBeforeProtocolMessage(protocolId), false);
       }
       return { ...base, ownerId: protocolId, contentHash: payload.contentHash };
     }
@@ -143,40 +143,15 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
 }
 
 /**
- * A finalised protocol never changes, nor does anything of it the station holds. A record
- * it lacks may join it only from the phone that delivered the protocol. A photo or marker is
- * judged by the protocol it names and by the one it belongs to here, a signature by its id
- * and its field, so nothing reaches a closed protocol by naming another.
+ * The shared closed-protocol rule over the records the station holds, with the station's one
+ * exception on top: a finalised protocol may still be completed with a record the station
+ * lacks, by the phone that delivered the protocol. What the station holds never changes.
  */
-function rejectIfClosed(store: StationStore, payload: SyncPayload, deviceId: string, isHeld: boolean): void {
-  const owners = new Set<string>();
-  const named = payload.fields['protocolId'];
-  switch (payload.type) {
-    case 'protocol':
-      owners.add(payload.id);
-      break;
-    case 'signature':
-      owners.add(payload.id.slice(0, -signatureSuffix.length));
-      if (typeof named === 'string') owners.add(named);
-      break;
-    case 'photo':
-    case 'damageMarker': {
-      if (typeof named === 'string') owners.add(named);
-      const local = store.record(payload.id)?.ownerId;
-      if (local) owners.add(local);
-      break;
-    }
-    case 'client':
-    case 'vehicle':
-    case 'amendment':
-      break;
-    default:
-      exhaustive(payload.type);
-  }
-  for (const owner of owners) {
-    const protocol = store.record(owner);
-    if (protocol?.type !== 'protocol' || protocol.status !== 'finalized') continue;
-    const completes = payload.type !== 'protocol' && !isHeld && protocol.sourceDevice === deviceId;
-    if (!completes) throw new Refused(closedProtocolMessage(protocol.documentNumber ?? owner), true);
-  }
+function rejectIfClosedHere(store: StationStore, payload: SyncPayload, deviceId: string, held: StationRecord | undefined): void {
+  const touched = [...protocolsTouchedBy(payload, held?.ownerId)].map((id) => {
+    const record = store.record(id);
+    return record?.type === 'protocol' ? record : undefined;
+  });
+  const completesFromItsPhone = (protocol: StationRecord) => payload.type !== 'protocol' && held === undefined && protocol.sourceDevice === deviceId;
+  rejectIfClosed(touched, completesFromItsPhone);
 }

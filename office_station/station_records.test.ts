@@ -5,7 +5,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
 import { sha256Hex } from '../src/domain/sha256';
-import { closedProtocolMessage } from '../src/sync/local_sync_source';
+import { closedProtocolMessage } from '../src/sync/sync_item_rules';
 import type { JsonValue } from '../src/sync/sync_json';
 import type { SyncPayload } from '../src/sync/sync_payload';
 import { received } from '../test/sync_records';

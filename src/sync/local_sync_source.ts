@@ -9,7 +9,8 @@ import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
 import type { PhotoStorageService } from '../services/photo_storage_service';
 import type { LocalRecordState, SyncManifestEntry } from './sync_protocol';
-import { SyncPayload, SyncPayloadException } from './sync_payload';
+import { SyncPayload } from './sync_payload';
+import { checkPayloadValues, isJudgedByHeldRow, protocolsTouchedBy, rejectIfClosed, signatureBeforeProtocolMessage, signatureIdOf, signatureSuffix } from './sync_item_rules';
 import {
   amendmentFields,
   amendmentRow,
@@ -37,52 +38,12 @@ export interface SyncSource {
 
 type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
 
-/** A signature record is the protocol's id followed by this. */
-export const signatureSuffix = '#podpis';
-
-export function signatureIdOf(protocolId: string): string {
-  return protocolId + signatureSuffix;
-}
-
 /** A record that came before one it needs; the manifest's order is broken, so the run ends. */
 export class SyncOrderError extends Error {
   override readonly name = 'SyncOrderError';
 }
 
 export const importedProtocolDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
-export const minSyncVersion = 1;
-export const maxSyncVersion = 1_000_000;
-
-/** The refusal of one item as "Odrzucono pozycję <id>: <reason>.". */
-export function refusedItem(id: string, reason: string): SyncPayloadException {
-  return new SyncPayloadException(`Odrzucono pozycję ${id}: ${reason}.`);
-}
-
-export function closedProtocolMessage(documentNumber: string): string {
-  return `Protokół ${documentNumber} jest zamknięty — jego treści nie można zmienić przez synchronizację. Do poprawki zamkniętego dokumentu służy korekta.`;
-}
-
-/**
- * The value checks every received item passes before anything is stored: the version range,
- * a marker's place on its drawing, a file's presence, a signature's match with its protocol.
- */
-export function checkPayloadValues(payload: SyncPayload): void {
-  const { id, version, fields } = payload;
-  if (!(version >= minSyncVersion && version <= maxSyncVersion)) throw refusedItem(id, 'numer wersji poza dopuszczalnym zakresem');
-  if (payload.type === 'damageMarker') {
-    for (const key of ['x', 'y'] as const) {
-      const value = fields[key];
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1) {
-        throw refusedItem(id, `współrzędna ${key} znacznika leży poza rysunkiem`);
-      }
-    }
-  }
-  // An empty file would replace a good one and the row write would then fail on the missing hash.
-  if ((payload.type === 'photo' || payload.type === 'signature') && !payload.hasBytes) throw refusedItem(id, 'pozycja nie ma zawartości pliku');
-  if (payload.type === 'signature' && typeof fields['protocolId'] === 'string' && id !== signatureIdOf(fields['protocolId'])) {
-    throw refusedItem(id, `podpis nie należy do protokołu ${fields['protocolId']}`);
-  }
-}
 
 /**
  * The phone's records as the office exchange sees them. Received records meet the same
@@ -196,7 +157,7 @@ export class LocalSyncSource implements SyncSource {
   private async _writeSignature(payload: SyncPayload): Promise<void> {
     const protocolId = fieldsReader(payload).string('protocolId');
     const protocol = await this._byId(protocols, protocolId);
-    if (!protocol) throw new SyncOrderError(`Podpis przyszedł przed protokołem ${protocolId} — kolejność manifestu została naruszona.`);
+    if (!protocol) throw new SyncOrderError(signatureBeforeProtocolMessage(protocolId));
     const path = await this._storage.writeSignature(payload.content, protocolId, protocol.createdAt);
     await this._db.update(protocols, { signaturePngPath: path }, (q) => q.where('id', '=', protocolId));
   }
@@ -235,40 +196,12 @@ export class LocalSyncSource implements SyncSource {
     });
   }
 
-  /**
-   * Refuses an item of a protocol held here as finalised. A photo or marker is judged by the
-   * protocol it names and by the one its local row belongs to, and a signature by its id and
-   * its field, so no item can reach a closed protocol by naming another.
-   */
+  /** The shared closed-protocol rule over the rows this phone holds. */
   private async _odrzucJesliZamkniety(payload: SyncPayload): Promise<void> {
-    const owners = new Set<string>();
-    const named = payload.fields['protocolId'];
-    switch (payload.type) {
-      case 'protocol':
-        owners.add(payload.id);
-        break;
-      case 'signature':
-        owners.add(payload.id.endsWith(signatureSuffix) ? payload.id.slice(0, -signatureSuffix.length) : payload.id);
-        if (typeof named === 'string') owners.add(named);
-        break;
-      case 'photo':
-      case 'damageMarker': {
-        if (typeof named === 'string') owners.add(named);
-        const local = await this._byId(payload.type === 'photo' ? photos : damageMarkers, payload.id);
-        if (local) owners.add(local.protocolId);
-        break;
-      }
-      case 'client':
-      case 'vehicle':
-      case 'amendment':
-        break;
-      default:
-        exhaustive(payload.type);
-    }
-    for (const owner of owners) {
-      const protocol = await this._byId(protocols, owner);
-      if (protocol?.status === 'finalized') throw new SyncPayloadException(closedProtocolMessage(protocol.documentNumber));
-    }
+    const held = isJudgedByHeldRow(payload.type) ? await this._byId(payload.type === 'photo' ? photos : damageMarkers, payload.id) : undefined;
+    const touched: (Protocol | undefined)[] = [];
+    for (const id of protocolsTouchedBy(payload, held?.protocolId)) touched.push(await this._byId(protocols, id));
+    rejectIfClosed(touched);
   }
 
   private _sprawdzWartosci(payload: SyncPayload): void {

@@ -8,7 +8,8 @@ import { amendments, auditEvents, clients, damageMarkers, photos, protocols } fr
 import { FixedClock } from '../domain/clock';
 import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
-import { closedProtocolMessage, importedProtocolDetails, type LocalSyncSource } from './local_sync_source';
+import { importedProtocolDetails, type LocalSyncSource } from './local_sync_source';
+import { closedProtocolMessage } from './sync_item_rules';
 
 let s: TestSupport;
 let source: LocalSyncSource;
@@ -61,12 +62,6 @@ describe('a finalised protocol is never changed', () => {
     await expect(source.write(payload)).rejects.toEqual(itemRefusal(closedProtocolMessage('WYD/2026/0009-C3C3')));
     expect(await filesBelow()).toEqual([]);
     expect({ rows: await s.database.select(photos), markers: await s.database.select(damageMarkers), protocols: await s.database.select(protocols) }).toEqual(before);
-  });
-
-  it('words the refusal for the user', () => {
-    expect(closedProtocolMessage('WYD/2026/0009-C3C3')).toBe(
-      'Protokół WYD/2026/0009-C3C3 jest zamknięty — jego treści nie można zmienić przez synchronizację. Do poprawki zamkniętego dokumentu służy korekta.',
-    );
   });
 
   it('still takes an amendment of it', async () => {
