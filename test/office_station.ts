@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { ClientRepository } from '../src/data/repositories/client_repository';
 import { DamageRepository } from '../src/data/repositories/damage_repository';
 import { PhotoRepository } from '../src/data/repositories/photo_repository';
@@ -19,19 +16,19 @@ import { PhotoStorageService } from '../src/services/photo_storage_service';
 import { PairingTicket } from '../src/sync/pairing';
 import { SyncClient } from '../src/sync/sync_client';
 import { OfficeStation, type OfficeStationOptions } from '../office_station/office_station';
-import { makeTestSupport, type TestSupport } from './node_support';
+import { makeTempDirectory, makeTestSupport, type TestSupport } from './node_support';
 import { makeProtocolRepository } from './protocols';
 import { makeSyncSource } from './sync_records';
 
 /** A running station on 127.0.0.1 over a temporary data directory, for one test. */
 export async function startTestStation(clock: Clock, options: Partial<OfficeStationOptions> = {}): Promise<{ station: OfficeStation; close(): Promise<void> }> {
-  const dataDirectory = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-office-'));
-  const station = await OfficeStation.start({ dataDirectory, host: '127.0.0.1', port: 0, pagePort: 0, stationName: 'Biuro testowe', clock, log: () => undefined, ...options });
+  const data = await makeTempDirectory('vanterra-office-');
+  const station = await OfficeStation.start({ dataDirectory: data.root, host: '127.0.0.1', port: 0, pagePort: 0, stationName: 'Biuro testowe', clock, log: () => undefined, ...options });
   return {
     station,
     async close() {
       await station.stop();
-      await rm(dataDirectory, { recursive: true, force: true });
+      await data.close();
     },
   };
 }

@@ -1,23 +1,25 @@
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
 import { drawingsFolder, renderVehicleDrawing, renderVehicleDrawings, vehicleDrawingSources } from './vehicle_drawing_renderer';
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
 
 describe('vehicle drawing renderer', () => {
+  let temp: TempDirectory;
   let copy: string;
 
   beforeEach(async () => {
-    copy = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-drawings-'));
+    temp = await makeTempDirectory('vanterra-drawings-');
+    copy = temp.root;
     await mkdir(nodePath.join(copy, drawingsFolder), { recursive: true });
     await cp(nodePath.join(repository, drawingsFolder, 'src'), nodePath.join(copy, drawingsFolder, 'src'), { recursive: true });
   });
   afterEach(async () => {
-    await rm(copy, { recursive: true, force: true });
+    await temp.close();
   });
 
   // The app loads the committed PNGs, never the sources: an edited SVG left unrendered would

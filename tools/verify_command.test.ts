@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestSupport, type TestSupport } from '../test/node_support';
+import { makeTempDirectory, makeTestSupport, type TestSupport } from '../test/node_support';
 import { makeSealService, sealedProtocol, tamper, type SealedProtocol } from '../test/seals';
 import { FixedClock } from '../src/domain/clock';
 import { runVerify } from './verify_command';
@@ -114,12 +113,12 @@ describe('the verify command', () => {
   });
 
   it('refuses a directory without app.db with exit code 2, creating nothing', async () => {
-    const empty = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-empty-'));
+    const empty = await makeTempDirectory('vanterra-empty-');
     try {
-      expect(await run(empty)).toEqual({ code: 2, out: [], err: [`W katalogu ${empty} nie ma pliku app.db.`] });
-      expect(await readdir(empty)).toEqual([]);
+      expect(await run(empty.root)).toEqual({ code: 2, out: [], err: [`W katalogu ${empty.root} nie ma pliku app.db.`] });
+      expect(await readdir(empty.root)).toEqual([]);
     } finally {
-      await rm(empty, { recursive: true, force: true });
+      await empty.close();
     }
   });
 

@@ -1,21 +1,21 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { BackupService, recordPendingRestore } from './backup_service';
 
-let root: string;
-const marker = () => join(root, 'restore-pending.txt');
-const newBackup = () => new BackupService(new NodeFileSystem(root), 'app.db');
+let dir: TempDirectory;
+const marker = () => join(dir.root, 'restore-pending.txt');
+const newBackup = () => new BackupService(dir.files, 'app.db');
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vanterra-backup-'));
+  dir = await makeTempDirectory('vanterra-backup-');
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await dir.close();
 });
 
 describe('consumeRestoreMarker', () => {
@@ -67,10 +67,10 @@ describe('consumeRestoreMarker', () => {
   });
 
   it('looks beside the database file', async () => {
-    await mkdir(join(root, 'dane'));
-    await writeFile(join(root, 'dane', 'restore-pending.txt'), 't\nW podkatalogu\n2');
+    await mkdir(join(dir.root, 'dane'));
+    await writeFile(join(dir.root, 'dane', 'restore-pending.txt'), 't\nW podkatalogu\n2');
     await writeFile(marker(), 't\nW katalogu głównym\n9');
-    const backup = new BackupService(new NodeFileSystem(root), 'dane/app.db');
+    const backup = new BackupService(dir.files, 'dane/app.db');
     expect(await backup.consumeRestoreMarker()).toEqual({ label: 'W podkatalogu', photoCount: 2 });
     expect(await readFile(marker(), 'utf8')).toBe('t\nW katalogu głównym\n9');
   });
@@ -122,7 +122,7 @@ describe('recordPendingRestore', () => {
       }
     }
     await writeFile(marker(), 't\nKopia\n1');
-    const backup = new BackupService(new UndeletableFileSystem(root), 'app.db');
+    const backup = new BackupService(new UndeletableFileSystem(dir.root), 'app.db');
     await expect(backup.consumeRestoreMarker()).rejects.toThrow('tylko do odczytu');
     let calls = 0;
     await expect(

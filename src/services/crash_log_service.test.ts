@@ -1,29 +1,28 @@
-import { mkdtemp, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../domain/clock';
-import { NodeFileSystem } from '../platform/node/node_file_system';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { CrashLogService, crashLogRotationBytes, crashLogSources, uiToolkitSource } from './crash_log_service';
 
 // Built from local fields, so the expected local text holds in every time zone.
 const at = new Date(2026, 0, 5, 9, 7, 3, 42);
 const stamp = '[2026-01-05T09:07:03.042]';
 
-let root: string;
+let dir: TempDirectory;
 let logs: string;
 let service: CrashLogService;
 let clock: FixedClock;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vanterra-crashlog-'));
-  logs = join(root, 'logs');
+  dir = await makeTempDirectory('vanterra-crashlog-');
+  logs = join(dir.root, 'logs');
   clock = new FixedClock(at);
-  service = new CrashLogService(new NodeFileSystem(root), 'logs', clock);
+  service = new CrashLogService(dir.files, 'logs', clock);
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await dir.close();
 });
 
 const current = () => readFile(join(logs, 'errors.log'), 'utf8');
@@ -154,7 +153,7 @@ describe('failures', () => {
     await expect(service.log('zone', hostile)).resolves.toBeUndefined();
     expect(await current()).toBe(`${stamp} [zone] [object Object]\n\n\n`);
 
-    const broken = new CrashLogService(new NodeFileSystem(root), 'logs', {
+    const broken = new CrashLogService(dir.files, 'logs', {
       now: () => {
         throw new Error('zegar');
       },

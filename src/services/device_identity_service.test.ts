@@ -1,23 +1,22 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/node_file_system';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { DeviceIdentityService } from './device_identity_service';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const known = '3f0a9c1e-5b7d-4e2a-9c8b-1d2e3f4a5b6c';
 
-let root: string;
-const idFile = () => join(root, 'device-id.txt');
-const newService = () => new DeviceIdentityService(new NodeFileSystem(root));
+let dir: TempDirectory;
+const idFile = () => join(dir.root, 'device-id.txt');
+const newService = () => new DeviceIdentityService(dir.files);
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vanterra-device-'));
+  dir = await makeTempDirectory('vanterra-device-');
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await dir.close();
 });
 
 describe('a file already holding an id', () => {
@@ -85,7 +84,7 @@ describe('sharing', () => {
 
   it('finds the support directory at its root', async () => {
     await newService().supportDirectory().write('probe.txt', 'x');
-    expect(await readFile(join(root, 'probe.txt'), 'utf8')).toBe('x');
+    expect(await readFile(join(dir.root, 'probe.txt'), 'utf8')).toBe('x');
   });
 });
 

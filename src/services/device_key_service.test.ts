@@ -1,20 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeVerifies } from '../../test/ed25519';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { NodeSecureStore } from '../platform/node/node_secure_store';
 import type { SecureStore } from '../platform/secure_store';
 import { DeviceKeyService, signingSeedKey } from './device_key_service';
 
-let dir: string;
+let dir: TempDirectory;
 let store: SecureStore;
 beforeEach(async () => {
-  dir = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-keys-'));
-  store = new NodeSecureStore(nodePath.join(dir, 'secure'));
+  dir = await makeTempDirectory('vanterra-keys-');
+  store = new NodeSecureStore(nodePath.join(dir.root, 'secure'));
 });
-afterEach(async () => rm(dir, { recursive: true, force: true }));
+afterEach(() => dir.close());
 
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const message = new TextEncoder().encode('protocol-seal|v1|p|0|seal|GENESIS|abc|2026-03-02T10:15:30.000Z|key');
@@ -33,7 +32,7 @@ describe('the first use', () => {
   it('keeps the key for a second service over the same store', async () => {
     const first = await new DeviceKeyService(store).publicKeyBase64();
     const seed = await store.read(signingSeedKey);
-    const again = new DeviceKeyService(new NodeSecureStore(nodePath.join(dir, 'secure')));
+    const again = new DeviceKeyService(new NodeSecureStore(nodePath.join(dir.root, 'secure')));
     expect(await again.publicKeyBase64()).toBe(first);
     expect(await store.read(signingSeedKey)).toBe(seed);
   });
@@ -47,7 +46,7 @@ describe('the first use', () => {
 
   it('gives different installations different keys', async () => {
     const first = await new DeviceKeyService(store).publicKeyBase64();
-    const other = await new DeviceKeyService(new NodeSecureStore(nodePath.join(dir, 'other'))).publicKeyBase64();
+    const other = await new DeviceKeyService(new NodeSecureStore(nodePath.join(dir.root, 'other'))).publicKeyBase64();
     expect(other).not.toBe(first);
   });
 });

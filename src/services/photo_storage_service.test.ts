@@ -1,12 +1,10 @@
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node/node_file_system';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { InvalidArgumentError, PhotoStorageService, isInvalidArgumentError } from './photo_storage_service';
 
-let outer: string;
-let root: string;
+let temp: TempDirectory;
 let storage: PhotoStorageService;
 // Mid-year, so the year is the same in every time zone.
 const june2026 = new Date('2026-06-15T12:00:00Z');
@@ -14,13 +12,10 @@ const protocolId = '7d0c1f3e-2a4b-4c5d-8e6f-0a1b2c3d4e5f';
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 beforeEach(async () => {
-  // The support directory sits one level down, so anything written beside it would show.
-  outer = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-storage-'));
-  root = nodePath.join(outer, 'support');
-  await mkdir(root);
-  storage = new PhotoStorageService(new NodeFileSystem(root));
+  temp = await makeTempDirectory('vanterra-storage-');
+  storage = new PhotoStorageService(temp.files);
 });
-afterEach(async () => rm(outer, { recursive: true, force: true }));
+afterEach(() => temp.close());
 
 const refusedSegment = (label: string, value: string) =>
   expect.objectContaining({
@@ -33,7 +28,7 @@ const refusedPath = (path: string) =>
   expect.objectContaining({ name: 'InvalidArgumentError', argumentName: 'path', invalidValue: path, message: 'Próba zapisu poza katalogiem danych aplikacji.' });
 
 /** Every file below the support directory, as support-relative paths. */
-async function filesBelow(dir = root, prefix = ''): Promise<string[]> {
+async function filesBelow(dir = temp.root, prefix = ''): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = `${prefix}${entry.name}`;
@@ -64,10 +59,10 @@ describe('path segments', () => {
   ])('a protocol id of $name', async ({ value, accepted }) => {
     if (accepted) {
       expect(await storage.directoryFor(value, june2026)).toBe(`photos/2026/${value}`);
-      expect((await readdir(nodePath.join(root, 'photos', '2026'))).includes(value)).toBe(true);
+      expect((await readdir(nodePath.join(temp.root, 'photos', '2026'))).includes(value)).toBe(true);
     } else {
       await expect(storage.directoryFor(value, june2026)).rejects.toThrow(refusedSegment('protokołu', value));
-      expect(await readdir(root)).toEqual([]);
+      expect(await readdir(temp.root)).toEqual([]);
     }
   });
 
@@ -96,7 +91,7 @@ describe('files of a protocol', () => {
   it('names the document after its number with dashes', async () => {
     const path = await storage.writePdf(bytes('%PDF-1.7'), 'WYD/2026/0007-ABCD', protocolId, june2026);
     expect(path).toBe(`photos/2026/${protocolId}/WYD-2026-0007-ABCD.pdf`);
-    expect(await readFile(nodePath.join(root, path), 'utf8')).toBe('%PDF-1.7');
+    expect(await readFile(nodePath.join(temp.root, path), 'utf8')).toBe('%PDF-1.7');
   });
 
   it('writes the signature as podpis.png in the protocol directory', async () => {
@@ -127,7 +122,7 @@ describe('files of a protocol', () => {
   it('replaces a photo written twice under the same id', async () => {
     await storage.writeReceivedPhoto(bytes('pierwsze, dłuższe zdjęcie'), 'zdj-1', protocolId, june2026);
     const path = await storage.writeReceivedPhoto(bytes('drugie'), 'zdj-1', protocolId, june2026);
-    expect(await readFile(nodePath.join(root, path), 'utf8')).toBe('drugie');
+    expect(await readFile(nodePath.join(temp.root, path), 'utf8')).toBe('drugie');
     expect(await filesBelow()).toEqual([path]);
   });
 
@@ -200,7 +195,7 @@ describe('staying inside the support directory', () => {
       () => storage.writePdf(bytes('x'), '..', protocolId, june2026),
     ];
     for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ name: 'InvalidArgumentError' });
-    expect(await readdir(outer)).toEqual(['support']);
+    expect(await readdir(temp.outer)).toEqual(['support']);
     expect(await filesBelow()).toEqual([]);
   });
 });

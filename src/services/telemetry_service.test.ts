@@ -1,10 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
 import { FixedClock } from '../domain/clock';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { NodeFileSystem } from '../platform/node/node_file_system';
@@ -20,11 +20,11 @@ interface Received {
 const token = 'Q7w2E9r4T6y1U8i3O5p0A2s4D6f8G1h3J5k7L9z0';
 const firstInstant = new Date(Date.UTC(2026, 2, 4, 10, 20, 30, 456));
 
-let root: string;
+let dir: TempDirectory;
 let servers: Server[];
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vanterra-telemetry-'));
+  dir = await makeTempDirectory('vanterra-telemetry-');
   servers = [];
 });
 
@@ -33,7 +33,7 @@ afterEach(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
-  await rm(root, { recursive: true, force: true });
+  await dir.close();
 });
 
 /** An endpoint on 127.0.0.1 that records each request; `answer: false` never replies. */
@@ -65,7 +65,7 @@ async function closedPortHost(): Promise<string> {
 }
 
 function launch(settings: TelemetrySettings, limits?: TelemetryLimits): TelemetryService {
-  return new TelemetryService(new FetchHttpClient(), new NodeFileSystem(root), new FixedClock(firstInstant), settings, limits);
+  return new TelemetryService(new FetchHttpClient(), dir.files, new FixedClock(firstInstant), settings, limits);
 }
 
 const pings = [
@@ -89,7 +89,7 @@ describe.each(pings)('the $name ping', ({ flag, path, ping }) => {
     expect(request?.headers['x-app-token']).toBe(token);
     expect(request?.headers['content-length'] ?? '0').toBe('0');
     expect(request?.body).toBe('');
-    expect(await readFile(join(root, flag), 'utf8')).toBe('2026-03-04T10:20:30.456Z');
+    expect(await readFile(join(dir.root, flag), 'utf8')).toBe('2026-03-04T10:20:30.456Z');
   });
 
   it('sends one request for two pings started together', async () => {
@@ -105,14 +105,14 @@ describe.each(pings)('the $name ping', ({ flag, path, ping }) => {
     await ping(launch({ host, token }));
     expect(received).toHaveLength(1);
 
-    await rm(join(root, flag));
+    await rm(join(dir.root, flag));
     await ping(launch({ host, token }));
     expect(received).toHaveLength(2);
   });
 
   it('is flagged without a network and not repeated at the next launch', async () => {
     await expect(ping(launch({ host: await closedPortHost(), token }))).resolves.toBeUndefined();
-    expect(existsSync(join(root, flag))).toBe(true);
+    expect(existsSync(join(dir.root, flag))).toBe(true);
 
     const { host, received } = await endpoint();
     await ping(launch({ host, token }));
@@ -143,7 +143,7 @@ describe('a hanging endpoint', () => {
     // The server never answers, so resolving at all means the wait was cut short.
     await expect(pinging).resolves.toBeUndefined();
     expect(received).toHaveLength(1);
-    expect(existsSync(join(root, 'telemetry-first-launch-sent.flag'))).toBe(true);
+    expect(existsSync(join(dir.root, 'telemetry-first-launch-sent.flag'))).toBe(true);
   });
 });
 
@@ -159,15 +159,15 @@ describe('failures and missing settings', () => {
     const telemetry = launch(settings);
     await telemetry.pingFirstLaunch();
     await telemetry.pingFirstProtocolCreated();
-    expect(existsSync(join(root, 'telemetry-first-launch-sent.flag'))).toBe(false);
-    expect(existsSync(join(root, 'telemetry-first-protocol-sent.flag'))).toBe(false);
+    expect(existsSync(join(dir.root, 'telemetry-first-launch-sent.flag'))).toBe(false);
+    expect(existsSync(join(dir.root, 'telemetry-first-protocol-sent.flag'))).toBe(false);
   });
 
   it('a flag that cannot be written stops the ping quietly', async () => {
     const { host, received } = await endpoint();
     // A file standing where the support directory should be: no flag can be made in it.
-    await writeFile(join(root, 'zajete'), 'plik');
-    const blocked = new TelemetryService(new FetchHttpClient(), new NodeFileSystem(join(root, 'zajete')), new FixedClock(firstInstant), {
+    await writeFile(join(dir.root, 'zajete'), 'plik');
+    const blocked = new TelemetryService(new FetchHttpClient(), new NodeFileSystem(join(dir.root, 'zajete')), new FixedClock(firstInstant), {
       host,
       token,
     });
@@ -177,6 +177,6 @@ describe('failures and missing settings', () => {
 
   it('an unusable host flags the ping and ends it quietly', async () => {
     await expect(launch({ host: 'nie jest adresem', token }).pingFirstLaunch()).resolves.toBeUndefined();
-    expect(existsSync(join(root, 'telemetry-first-launch-sent.flag'))).toBe(true);
+    expect(existsSync(join(dir.root, 'telemetry-first-launch-sent.flag'))).toBe(true);
   });
 });

@@ -1,51 +1,42 @@
 import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { makeTempDirectory } from '../../../test/node_support';
 import { fileSystemContract } from '../file_system.contract';
 import { secureStoreContract } from '../secure_store.contract';
 import { sqliteContract } from '../sqlite.contract';
-import { NodeFileSystem } from './node_file_system';
 import { NodeSecureStore } from './node_secure_store';
 import { NodeSqliteDriver } from './node_sqlite';
 
-async function temporaryDirectory(): Promise<{ path: string; cleanup: () => Promise<void> }> {
-  const path = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'vanterra-platform-'));
-  return { path, cleanup: () => fs.rm(path, { recursive: true, force: true }) };
-}
+const temporaryDirectory = () => makeTempDirectory('vanterra-platform-');
 
 fileSystemContract('NodeFileSystem', async () => {
   const dir = await temporaryDirectory();
-  // The support directory sits one level down, so an escape would land in a place the test can see.
-  const root = nodePath.join(dir.path, 'support');
-  await fs.mkdir(root);
-  return { fs: new NodeFileSystem(root), cleanup: dir.cleanup };
+  return { fs: dir.files, cleanup: dir.close };
 });
 
 sqliteContract('NodeSqliteDriver', async () => {
   const dir = await temporaryDirectory();
-  return { driver: new NodeSqliteDriver(new NodeFileSystem(dir.path)), fileName: (label) => label, cleanup: dir.cleanup };
+  return { driver: new NodeSqliteDriver(dir.files), fileName: (label) => label, cleanup: dir.close };
 });
 
 secureStoreContract('NodeSecureStore', async () => {
   const dir = await temporaryDirectory();
-  const storeDir = nodePath.join(dir.path, 'secure');
-  return { store: new NodeSecureStore(storeDir), reopen: () => new NodeSecureStore(storeDir), cleanup: dir.cleanup };
+  const storeDir = nodePath.join(dir.root, 'secure');
+  return { store: new NodeSecureStore(storeDir), reopen: () => new NodeSecureStore(storeDir), cleanup: dir.close };
 });
 
 describe('NodeFileSystem on disk', () => {
   it('never creates anything outside its root, whatever the path', async () => {
     const dir = await temporaryDirectory();
     try {
-      const root = nodePath.join(dir.path, 'support');
-      await fs.mkdir(root);
-      const files = new NodeFileSystem(root);
       for (const path of ['../outside.txt', 'a/../../outside.txt', '..\\outside.txt']) {
-        await expect(files.write(path, 'x')).rejects.toMatchObject({ name: 'PathOutsideRootError' });
+        await expect(dir.files.write(path, 'x')).rejects.toMatchObject({ name: 'PathOutsideRootError' });
       }
-      expect(await fs.readdir(dir.path)).toEqual(['support']);
+      expect(await fs.readdir(dir.outer)).toEqual(['support']);
+      expect(await fs.readdir(dir.root)).toEqual([]);
     } finally {
-      await dir.cleanup();
+      await dir.close();
     }
   });
 });
@@ -54,7 +45,7 @@ describe('NodeSecureStore on disk', () => {
   it.skipIf(process.platform === 'win32')('keeps each value in a file only its owner can read or write', async () => {
     const dir = await temporaryDirectory();
     try {
-      const storeDir = nodePath.join(dir.path, 'secure');
+      const storeDir = nodePath.join(dir.root, 'secure');
       const store = new NodeSecureStore(storeDir);
       await store.write('device-seed', 'tajne');
       await store.write('device-seed', 'tajne2');
@@ -65,7 +56,7 @@ describe('NodeSecureStore on disk', () => {
       }
       expect((await fs.stat(storeDir)).mode & 0o077).toBe(0);
     } finally {
-      await dir.cleanup();
+      await dir.close();
     }
   });
 });
