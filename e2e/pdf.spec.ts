@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { AppServices } from '../src/app_services';
 import type { DamageView } from '../src/domain/enums';
-import { PdfService, type ProtocolPdfData } from '../src/services/pdf_service';
-import { fonts, placeholderDrawings, scenePhoto, signaturePng, tempFiles } from '../test/pdf_fixtures';
+import type { ProtocolPdfData } from '../src/services/pdf_service';
+import { placeholderDrawings, scenePhoto, signaturePng } from '../test/pdf_fixtures';
 import { pdfInfo, pdfPageTexts } from '../test/pdf_readers';
+import { makePdfTestbed } from '../test/pdf_testbed';
 
 declare global {
   interface Window {
@@ -66,9 +67,9 @@ test('the app builds a protocol document in Chromium, page for page the one Node
   expect(texts[0]).toContain('KR 5EX12');
 
   // The same records and files, built by the same code under Node, give the same pages.
-  const { files, close } = await tempFiles();
+  const testbed = await makePdfTestbed();
   try {
-    for (const row of built.data.photos) await files.write(row.filePath, new Uint8Array(photo));
+    for (const row of built.data.photos) await testbed.files.write(row.filePath, new Uint8Array(photo));
     const { IntegrityReport } = await import('../src/data/repositories/photo_repository');
     const data: ProtocolPdfData = {
       ...built.data,
@@ -76,9 +77,9 @@ test('the app builds a protocol document in Chromium, page for page the one Node
       vehicleImages: new Map(drawings.map(([view, bytes]) => [view as DamageView, new Uint8Array(bytes)])),
       integrity: new IntegrityReport(new Map(built.data.photos.map((row) => [row.id, 'ok'] as const))),
     };
-    const inNode = await new PdfService(fonts, files).buildProtocolPdf(data);
+    const inNode = await testbed.service.buildProtocolPdf(data);
     expect(await pdfPageTexts(inNode)).toEqual(texts);
   } finally {
-    await close();
+    await testbed.close();
   }
 });

@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Client, CompanyProfile, DamageMarker, Photo, Protocol, Vehicle } from '../src/data/db/tables';
 import { IntegrityReport } from '../src/data/repositories/photo_repository';
 import type { DamageView } from '../src/domain/enums';
 import { nodeAssetLoader } from '../src/platform/node/node_assets';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { AssetPdfFontProvider, type ProtocolPdfData } from '../src/services/pdf_service';
 
 /** Rows and pictures for the document's tests, the sample tool and the benchmark; all made here. */
@@ -161,10 +157,4 @@ export function scenePhoto(width: number, height: number, body: readonly [number
     data.set(row, y * width * 4);
   }
   return new Uint8Array(jpeg.encode({ data, width, height }, 85).data);
-}
-
-/** A support directory of its own for one test's photo files. */
-export async function tempFiles(): Promise<{ files: NodeFileSystem; close(): Promise<void> }> {
-  const root = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-pdf-files-'));
-  return { files: new NodeFileSystem(root), close: () => rm(root, { recursive: true, force: true }) };
 }

@@ -1,13 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
+import { makeTempDirectory } from './node_support';
 
 /** The document read back with poppler's own tools: text, words with their boxes, images, pixels. */
 
 const run = promisify(execFile);
+
+/** White space collapsed, so that texts can be compared across the writer's line breaks. */
+export const flat = (text: string): string => text.replace(/\s+/g, ' ');
 
 /** The PDF's text as poppler extracts it, in reading order or keeping the layout. */
 export async function pdfText(pdf: Uint8Array, options: { layout?: boolean; page?: number } = {}): Promise<string> {
@@ -49,13 +52,13 @@ export async function pagePixels(pdf: Uint8Array, pageNumber: number, dpi: numbe
 }
 
 async function withFile<T>(pdf: Uint8Array, use: (file: string) => Promise<T>): Promise<T> {
-  const directory = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-pdf-'));
+  const directory = await makeTempDirectory('vanterra-pdf-');
   try {
-    const file = nodePath.join(directory, 'doc.pdf');
+    const file = nodePath.join(directory.root, 'doc.pdf');
     await writeFile(file, pdf);
     return await use(file);
   } finally {
-    await rm(directory, { recursive: true, force: true });
+    await directory.close();
   }
 }
 

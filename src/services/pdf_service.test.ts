@@ -1,30 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bareData, companyRow, fonts, placeholderDrawings, tempFiles } from '../../test/pdf_fixtures';
-import { pdfInfo, pdfPageTexts, pdfText, pdfWords } from '../../test/pdf_readers';
+import { bareData, companyRow, fonts, placeholderDrawings } from '../../test/pdf_fixtures';
+import { flat, pdfInfo, pdfPageTexts, pdfText, pdfWords } from '../../test/pdf_readers';
 import { writeSampleProtocols } from '../../test/pdf_samples';
+import { makePdfTestbed, type PdfTestbed } from '../../test/pdf_testbed';
 import { computeProtocolPayloadHash, shortenFingerprint } from '../domain/protocol_fingerprint';
-import type { FileSystem } from '../platform/file_system';
 import { AssetPdfFontProvider, isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from './pdf_service';
 
 process.env.TZ = 'Europe/Warsaw';
 
-let files: FileSystem;
-let close: () => Promise<void>;
-let service: PdfService;
+let testbed: PdfTestbed;
 let samples: Awaited<ReturnType<typeof writeSampleProtocols>>;
 let issuePdf: Uint8Array;
 let returnPdf: Uint8Array;
 
 beforeAll(async () => {
-  ({ files, close } = await tempFiles());
-  service = new PdfService(fonts, files);
-  samples = await writeSampleProtocols(files, { vehicleImages: placeholderDrawings(), photoWidth: 320, photoHeight: 240 });
-  [issuePdf, returnPdf] = [await service.buildProtocolPdf(samples.issue), await service.buildProtocolPdf(samples.return)];
+  testbed = await makePdfTestbed();
+  samples = await writeSampleProtocols(testbed.files, { vehicleImages: placeholderDrawings(), photoWidth: 320, photoHeight: 240 });
+  [issuePdf, returnPdf] = [await testbed.service.buildProtocolPdf(samples.issue), await testbed.service.buildProtocolPdf(samples.return)];
 });
-afterAll(() => close());
+afterAll(() => testbed.close());
 
-/** White space collapsed, so that texts can be compared across the writer's line breaks. */
-const flat = (text: string) => text.replace(/\s+/g, ' ');
 
 /** Each text found after the one before it; fails naming the first that is missing or out of order. */
 function expectInOrder(text: string, parts: readonly string[]) {
@@ -59,7 +54,7 @@ describe('the document and its page frame', () => {
   });
 
   it('gives a bare issue band, parties, condition card and signatures on one page, with no firm header and no running header', async () => {
-    const pdf = await service.buildProtocolPdf(bareData());
+    const pdf = await testbed.build();
     const text = flat(await pdfText(pdf));
     expect((await pdfInfo(pdf))['Pages']).toBe('1');
     expect((await pdfInfo(pdf))['Author'] ?? '').toBe('');
@@ -124,7 +119,7 @@ describe('the document and its page frame', () => {
 
   it('heads page 1 of a firm with only a phone number with the line "tel. …" and no name', async () => {
     const company = companyRow({ companyName: '  ', addressLine: null, taxId: null, email: null });
-    const words = await pdfWords(await service.buildProtocolPdf(bareData({ company })));
+    const words = await pdfWords(await testbed.build({ company }));
     const title = words.find((w) => w.text === 'PROTOKÓŁ')!;
     expect(words.filter((w) => w.yMax <= title.yMin).map((w) => w.text)).toEqual(['tel.', '+48', '22', '123', '45', '67']);
   });
@@ -140,7 +135,7 @@ describe('fonts', () => {
     ['a font file cut short', asset(async (p) => (p.includes('Regular') ? (await read(p)).slice(0, 64) : read(p))), 'LiberationSans-Regular.ttf', ''],
     ['a provider failing in its own way', { load: () => Promise.reject(new Error('brak dostępu')) }, 'assets/fonts', 'brak dostępu'],
   ])('%s fails the build with a Polish message naming the font', async (_case, provider, asset, detail) => {
-    const failure = await new PdfService(provider, files).buildProtocolPdf(bareData()).then(
+    const failure = await new PdfService(provider, testbed.files).buildProtocolPdf(bareData()).then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -163,7 +158,7 @@ describe('long and odd text', () => {
     });
 
   it('keeps every word inside the page margins and every card value inside its card', async () => {
-    const pdf = await service.buildProtocolPdf(oddData());
+    const pdf = await testbed.service.buildProtocolPdf(oddData());
     const words = await pdfWords(pdf);
     for (const word of words) {
       expect(word.xMin, word.text).toBeGreaterThanOrEqual(36 - 0.5);
@@ -185,7 +180,7 @@ describe('long and odd text', () => {
   it('breaks lines only at spaces, never putting a hyphen into a word', async () => {
     // 90 words keep the note under the 2500 characters it is cut to.
     const words = Array.from({ length: 90 }, (_, i) => (i % 2 ? 'Konstantynopolitańczykowianeczka' : 'niezaprzeczalność'));
-    const pdf = await service.buildProtocolPdf(bareData({ protocol: { ...bareData().protocol, damageNotes: words.join(' ') } }));
+    const pdf = await testbed.build({ protocol: { ...bareData().protocol, damageNotes: words.join(' ') } });
     // Every piece of either word that the page shows is the whole word, and all are there.
     const pieces = (await pdfWords(pdf)).map((w) => w.text).filter((text) => /Konstanty|opolita|wianeczka|niezaprze|czalność/.test(text));
     expect(new Set(pieces)).toEqual(new Set(['niezaprzeczalność', 'Konstantynopolitańczykowianeczka']));

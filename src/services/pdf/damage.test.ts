@@ -1,25 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bareData, fonts, markerRow, protocolRow, tempFiles, vehicleRow } from '../../../test/pdf_fixtures';
-import { pagePixels, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { markerRow, protocolRow, vehicleRow } from '../../../test/pdf_fixtures';
+import { flat, pagePixels, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { makePdfTestbed, type PdfTestbed } from '../../../test/pdf_testbed';
 import type { DamageMarker } from '../../data/db/tables';
 import type { DamageKind, DamageView } from '../../domain/enums';
-import { PdfService, type ProtocolPdfData } from '../pdf_service';
+import type { ProtocolPdfData } from '../pdf_service';
 import { drawingRect, viewBoxes } from './damage';
 
-let close: () => Promise<void>;
-let service: PdfService;
+let testbed: PdfTestbed;
 beforeAll(async () => {
-  const temp = await tempFiles();
-  close = temp.close;
-  service = new PdfService(fonts, temp.files);
+  testbed = await makePdfTestbed();
 });
-afterAll(() => close());
+afterAll(() => testbed.close());
 
-const flat = (text: string) => text.replace(/\s+/g, ' ');
 let markerCount = 0;
 const mark = (view: DamageView, kind: DamageKind = 'dent', row: Partial<DamageMarker> = {}) => markerRow(`m${++markerCount}`, { view, kind, ...row });
 const returnProtocol = protocolRow({ kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A' });
-const build = (row: Partial<ProtocolPdfData>) => service.buildProtocolPdf(bareData(row));
 
 const viewLabels = ['Z góry', 'Lewa strona', 'Prawa strona', 'Przód', 'Tył'];
 /** The box captions found, each with the top-left of its first word. */
@@ -38,20 +34,20 @@ function captions(words: readonly WordBox[]): Map<string, WordBox> {
 describe('the damage section', () => {
   it('is left out, title and all, without markers or without drawings', async () => {
     for (const row of [{ markers: [] }, { markers: [mark('front')], vehicleImages: new Map() }]) {
-      expect(await pdfText(await build(row))).not.toContain('SCHEMAT USZKODZEŃ');
+      expect(await pdfText(await testbed.build(row))).not.toContain('SCHEMAT USZKODZEŃ');
     }
   });
 
   it('shows an issue with markers on the front only as one box, with no colour legend and the kinds line', async () => {
-    const text = flat(await pdfText(await build({ markers: [mark('front', 'dent')] })));
+    const text = flat(await pdfText(await testbed.build({ markers: [mark('front', 'dent')] })));
     expect(text).toContain('SCHEMAT USZKODZEŃ');
     expect(text).toContain('W — Wgniecenie');
     expect(text).not.toContain('stan przy wydaniu');
-    expect([...captions(await pdfWords(await build({ markers: [mark('front', 'dent')] }))).keys()]).toEqual(['Przód']);
+    expect([...captions(await pdfWords(await testbed.build({ markers: [mark('front', 'dent')] }))).keys()]).toEqual(['Przód']);
   });
 
   it('lists each kind once, by the order of the kinds, three spaces either side of the dot', async () => {
-    const pdf = await build({ markers: [mark('top', 'dent'), mark('left', 'scratch'), mark('rear', 'dent')] });
+    const pdf = await testbed.build({ markers: [mark('top', 'dent'), mark('left', 'scratch'), mark('rear', 'dent')] });
     expect(flat(await pdfText(pdf))).toMatch(/Z góry R — Rysa · W — Wgniecenie Podpis/);
     const words = await pdfWords(pdf);
     const at = words.findIndex((w) => w.text === 'Rysa');
@@ -63,7 +59,7 @@ describe('the damage section', () => {
   });
 
   it('gives a return the colour legend and the left and right boxes side by side', async () => {
-    const pdf = await build({ protocol: returnProtocol, referenceMarkers: [mark('left', 'scratch')], markers: [mark('right', 'dent')] });
+    const pdf = await testbed.build({ protocol: returnProtocol, referenceMarkers: [mark('left', 'scratch')], markers: [mark('right', 'dent')] });
     const text = flat(await pdfText(pdf));
     expect(text).toContain('stan przy wydaniu');
     expect(text).toContain('zaznaczone przy zwrocie');
@@ -75,7 +71,7 @@ describe('the damage section', () => {
 
   it('places the top box on the left and the other four in two rows of pairs beside it', async () => {
     const markers = (['top', 'left', 'right', 'front', 'rear'] as const).map((view) => mark(view));
-    const found = captions(await pdfWords(await build({ markers })));
+    const found = captions(await pdfWords(await testbed.build({ markers })));
     const [top, left, right, front, rear] = viewLabels.map((label) => found.get(label)!);
     expect(left!.yMin).toBeCloseTo(right!.yMin, 1);
     expect(front!.yMin).toBeCloseTo(rear!.yMin, 1);
@@ -86,7 +82,7 @@ describe('the damage section', () => {
   });
 
   it('writes a line per note, issue markers first, and no line for markers without one', async () => {
-    const pdf = await build({
+    const pdf = await testbed.build({
       protocol: returnProtocol,
       referenceMarkers: [mark('left', 'scratch', { note: 'Rysa na drzwiach' }), mark('top', 'chip')],
       markers: [mark('front', 'dent', { note: 'Wgniecenie zderzaka' })],
@@ -101,7 +97,7 @@ describe('the damage section', () => {
     ['a registration number', 'WX 1234A', 3],
     ['an empty registration number', '   ', 1],
   ])('draws the plate on the front and rear drawings for %s', async (_case, registrationNumber, plates) => {
-    const words = await pdfWords(await build({ vehicle: vehicleRow({ registrationNumber }), markers: [mark('front'), mark('rear')] }));
+    const words = await pdfWords(await testbed.build({ vehicle: vehicleRow({ registrationNumber }), markers: [mark('front'), mark('rear')] }));
     expect(words.filter((w) => w.text === 'PL')).toHaveLength(plates);
   });
 });
@@ -112,7 +108,7 @@ describe('the marks on a drawing', () => {
 
   /** Pixels of the danger colour on page 1, as a box in points. */
   async function redBox(row: Partial<ProtocolPdfData>) {
-    const pdf = await build(row);
+    const pdf = await testbed.build(row);
     const page = await pagePixels(pdf, 1, dpi);
     let box: { left: number; top: number; right: number; bottom: number } | undefined;
     for (let y = 0; y < page.height; y++) {

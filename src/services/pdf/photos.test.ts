@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bareData, fonts, photoRow, protocolRow, scenePhoto, tempFiles } from '../../../test/pdf_fixtures';
-import { pdfImages, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { photoRow, protocolRow, scenePhoto } from '../../../test/pdf_fixtures';
+import { flat, pdfImages, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { makePdfTestbed, type PdfTestbed } from '../../../test/pdf_testbed';
 import type { Photo } from '../../data/db/tables';
 import { IntegrityReport } from '../../data/repositories/photo_repository';
 import { requiredPhotoAngles, type PhotoAngle, type PhotoIntegrity } from '../../domain/enums';
-import type { FileSystem } from '../../platform/file_system';
-import { PdfService } from '../pdf_service';
 
 process.env.TZ = 'Europe/Warsaw';
 
-let files: FileSystem;
-let close: () => Promise<void>;
-let service: PdfService;
+let testbed: PdfTestbed;
 beforeAll(async () => {
-  ({ files, close } = await tempFiles());
-  service = new PdfService(fonts, files);
+  testbed = await makePdfTestbed();
 });
-afterAll(() => close());
+afterAll(() => testbed.close());
 
-const flat = (text: string) => text.replace(/\s+/g, ' ');
 /** The photos drawn: the JPEGs, leaving out the signature's PNG. */
 const photoImages = async (pdf: Uint8Array) => (await pdfImages(pdf)).filter((image) => image.encoding === 'jpeg');
 let fileCount = 0;
@@ -27,8 +22,8 @@ let fileCount = 0;
 async function photo(angle: PhotoAngle, row: Partial<Photo> = {}, file: 'jpeg' | 'none' | 'text' = 'jpeg'): Promise<Photo> {
   const id = `photo-${++fileCount}`;
   const filePath = `photos/2027/p/${id}.jpg`;
-  if (file === 'jpeg') await files.write(filePath, scenePhoto(80 + fileCount, 60, [40 + ((fileCount * 37) % 200), 90, 160]));
-  if (file === 'text') await files.write(filePath, 'To nie jest zdjęcie, tylko tekst.');
+  if (file === 'jpeg') await testbed.files.write(filePath, scenePhoto(80 + fileCount, 60, [40 + ((fileCount * 37) % 200), 90, 160]));
+  if (file === 'text') await testbed.files.write(filePath, 'To nie jest zdjęcie, tylko tekst.');
   return photoRow(id, { filePath, angle, ...row });
 }
 
@@ -44,7 +39,7 @@ const captionTops = (words: readonly WordBox[], captions: readonly string[]) =>
 describe('the photo grid', () => {
   it('numbers seven photos 1 to 7 in rows of three, three and one', async () => {
     const photos = await Promise.all(requiredPhotoAngles.slice(0, 7).map((angle) => photo(angle)));
-    const pdf = await service.buildProtocolPdf(bareData({ photos }));
+    const pdf = await testbed.build({ photos });
     const captions = ['1. Przód', '2. Lewy przód', '3. Lewy bok', '4. Lewy tył', '5. Tył', '6. Prawy tył', '7. Prawy bok'];
     const tops = captionTops(await pdfWords(pdf), captions);
     expect(new Set(tops.slice(0, 3)).size).toBe(1);
@@ -63,7 +58,7 @@ describe('the photo grid', () => {
     ['a photo imported from the office', { source: 'imported' }, 'jpeg', 'ok', ['ZAIMPORTOWANE Z PLIKU (nie zrobione aparatem)'], ['SUMA KONTROLNA'], 1],
   ])('shows %s', async (_case, row, file, state, shown, hidden, images) => {
     const only = await photo('left', row, file);
-    const pdf = await service.buildProtocolPdf(bareData({ photos: [only], integrity: new IntegrityReport(new Map([[only.id, state]])) }));
+    const pdf = await testbed.build({ photos: [only], integrity: new IntegrityReport(new Map([[only.id, state]])) });
     const text = flat(await pdfText(pdf));
     expect(text).toContain('1. Lewy bok');
     for (const part of shown) expect(text).toContain(part);
@@ -73,7 +68,7 @@ describe('the photo grid', () => {
 
   it('counts a photo the report does not know as recorded', async () => {
     const only = await photo('front');
-    const text = flat(await pdfText(await service.buildProtocolPdf(bareData({ photos: [only], integrity: IntegrityReport.empty }))));
+    const text = flat(await pdfText(await testbed.build({ photos: [only], integrity: IntegrityReport.empty })));
     expect(text).toContain('1. Przód');
     expect(text).not.toContain('SUMA KONTROLNA');
     expect(text).not.toContain('UWAGA');
@@ -84,9 +79,7 @@ describe('the comparison of issue and return', () => {
   it('pairs every angle the issue photographed and says which the return did not photograph again', async () => {
     const issued = await Promise.all(requiredPhotoAngles.map((angle) => photo(angle, { appTimestamp: new Date('2027-01-05T08:00:00Z') })));
     const returned = await Promise.all(requiredPhotoAngles.filter((a) => a !== 'interior').map((angle) => photo(angle)));
-    const pdf = await service.buildProtocolPdf(
-      bareData({ protocol: protocolRow({ kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A' }), photos: returned, referencePhotos: issued }),
-    );
+    const pdf = await testbed.build({ protocol: protocolRow({ kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A' }), photos: returned, referencePhotos: issued });
     const text = flat(await pdfText(pdf));
     expect(text).toContain('PORÓWNANIE WYDANIE ↔ ZWROT');
     expect(text.match(/Nie sfotografowano ponownie/g)).toHaveLength(1);
@@ -108,7 +101,7 @@ describe('the comparison of issue and return', () => {
   it('shows issue photos no pair took as a grid of their own, numbered from 1', async () => {
     const issued = [await photo('left'), await photo('left'), await photo('other')];
     const returned = [await photo('left')];
-    const pdf = await service.buildProtocolPdf(bareData({ protocol: protocolRow({ kind: 'return_' }), photos: returned, referencePhotos: issued }));
+    const pdf = await testbed.build({ protocol: protocolRow({ kind: 'return_' }), photos: returned, referencePhotos: issued });
     const text = flat(await pdfText(pdf));
     const comparison = text.slice(text.indexOf('PORÓWNANIE'));
     expect(comparison).toMatch(/Wydanie — Lewy bok .*Zwrot — Lewy bok/);
@@ -118,7 +111,7 @@ describe('the comparison of issue and return', () => {
   });
 
   it('leaves the comparison out of an issue', async () => {
-    const text = await pdfText(await service.buildProtocolPdf(bareData({ photos: [await photo('front')] })));
+    const text = await pdfText(await testbed.build({ photos: [await photo('front')] }));
     expect(text).not.toContain('PORÓWNANIE');
   });
 });

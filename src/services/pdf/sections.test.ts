@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bareData, clientRow, fonts, photoRow, protocolRow, scenePhoto, signaturePng, tempFiles, vehicleRow } from '../../../test/pdf_fixtures';
-import { pdfImages, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { clientRow, photoRow, protocolRow, scenePhoto, signaturePng, vehicleRow } from '../../../test/pdf_fixtures';
+import { flat, pdfImages, pdfText, pdfWords, type WordBox } from '../../../test/pdf_readers';
+import { makePdfTestbed, type PdfTestbed } from '../../../test/pdf_testbed';
 import { IntegrityReport } from '../../data/repositories/photo_repository';
-import type { FileSystem } from '../../platform/file_system';
-import { PdfService, type ProtocolPdfData } from '../pdf_service';
 
 process.env.TZ = 'Europe/Warsaw';
 
-let files: FileSystem;
-let close: () => Promise<void>;
-let service: PdfService;
+let testbed: PdfTestbed;
 beforeAll(async () => {
-  ({ files, close } = await tempFiles());
-  service = new PdfService(fonts, files);
+  testbed = await makePdfTestbed();
 });
-afterAll(() => close());
+afterAll(() => testbed.close());
 
-const flat = (text: string) => text.replace(/\s+/g, ' ');
-const build = (row: Partial<ProtocolPdfData>) => service.buildProtocolPdf(bareData(row));
 
 /** The words between `left` and `right` from the line of `first` to the line before `next`, in lines top to bottom. */
 function cardLines(words: readonly WordBox[], left: number, right: number, first: string, next: string): string[] {
@@ -41,7 +35,7 @@ describe('the cards of the parties', () => {
     ['every detail', clientRow(), ['KLIENT', 'Imię i nazwisko Anna Nowak', 'Telefon +48 600 100 200', 'E-mail anna.nowak@example.pl', 'Dokument ABC123456']],
     ['no phone, e-mail or document', clientRow({ phone: null, email: '', idDocumentNumber: null }), ['KLIENT', 'Imię i nazwisko Anna Nowak']],
   ])('show the client with %s', async (_case, client, lines) => {
-    expect(await clientCard(await build({ client }))).toEqual(lines);
+    expect(await clientCard(await testbed.build({ client }))).toEqual(lines);
   });
 
   it.each([
@@ -50,7 +44,7 @@ describe('the cards of the parties', () => {
     ['neither make nor model', vehicleRow({ make: '', model: null, vin: '', productionYear: null }), ['POJAZD ZASTĘPCZY', 'WX 1234A']],
     ['a number typed in lower case', vehicleRow({ registrationNumber: 'kr 5ex12', make: null, model: null }), ['POJAZD ZASTĘPCZY', 'KR 5EX12', 'VIN TMBJJ7NE8L0123456', 'Rok produkcji 2021']],
   ])('show the vehicle with %s', async (_case, vehicle, lines) => {
-    const pdf = await build({ vehicle });
+    const pdf = await testbed.build({ vehicle });
     expect(await vehicleCard(pdf)).toEqual(lines);
     // The plate: the "PL" band on its left, then the number.
     const words = await pdfWords(pdf);
@@ -68,7 +62,7 @@ describe('the condition card', () => {
     ['nothing filled in', protocolRow({ mileageKm: null, fuelLevel: null, expectedReturnAt: null }), '—', '—', 'nieustalony'],
     ['a fuel level that is an empty text', protocolRow({ fuelLevel: '' }), '123456 km', '—', '12 stycznia 2027'],
   ])('shows %s', async (_case, protocol, mileage, fuel, due) => {
-    const text = flat(await pdfText(await build({ protocol }), { layout: true }));
+    const text = flat(await pdfText(await testbed.build({ protocol }), { layout: true }));
     expect(text).toMatch(new RegExp(`STAN POJAZDU Przebieg ${mileage} Poziom paliwa ${fuel} Umówiony zwrot ${due.split(' ').slice(0, 2).join(' ')}`));
     expect(text).toContain(due.split(' ').at(-1));
   });
@@ -80,7 +74,7 @@ describe('the notes blocks', () => {
     ['notes of white space only', { equipmentNotes: '  \n ', damageNotes: '\t' }, []],
     ['a damage note alone, trimmed', { equipmentNotes: null, damageNotes: '  Wgniecenie  ' }, ['USZKODZENIA I UWAGI Wgniecenie']],
   ])('show %s', async (_case, notes, blocks) => {
-    const text = flat(await pdfText(await build({ protocol: protocolRow(notes) })));
+    const text = flat(await pdfText(await testbed.build({ protocol: protocolRow(notes) })));
     for (const block of blocks) expect(text).toContain(block);
     expect(text.match(/WYPOSAŻENIE|USZKODZENIA I UWAGI/g) ?? []).toHaveLength(blocks.length);
   });
@@ -89,7 +83,7 @@ describe('the notes blocks', () => {
     const words = Array.from({ length: 400 }, (_, i) => `słowo${i}`);
     const note = words.join(' ').slice(0, 3000);
     const kept = note.slice(0, 2500);
-    const pdf = await build({ protocol: protocolRow({ damageNotes: note }) });
+    const pdf = await testbed.build({ protocol: protocolRow({ damageNotes: note }) });
     const text = await pdfText(pdf);
     const lastKept = kept.trim().split(' ').at(-1)!;
     expect(flat(text)).toContain(`${flat(kept).trim()} […tekst obcięty do wydruku — pełna treść jest zapisana w bazie danych]`);
@@ -105,7 +99,7 @@ describe('the signatures', () => {
     ['a PNG cut short', signaturePng(480, 160).slice(0, 200), 0],
     ['no bytes at all', new Uint8Array(0), 0],
   ])('show %s in the client box only, and never fail the build', async (_case, signaturePng, images) => {
-    const pdf = await build({ signaturePng });
+    const pdf = await testbed.build({ signaturePng });
     const words = await pdfWords(pdf);
     const [issuer, client] = [words.find((w) => w.text === 'wydającego')!, words.find((w) => w.text === 'klienta')!];
     expect(issuer.yMin).toBeCloseTo(client.yMin, 1);
@@ -116,10 +110,10 @@ describe('the signatures', () => {
 
 describe('the integrity warning', () => {
   it('follows the photos with the summary and the explanation when a file changed and one is missing', async () => {
-    await files.write('a.jpg', scenePhoto(64, 48, [200, 30, 30]));
+    await testbed.files.write('a.jpg', scenePhoto(64, 48, [200, 30, 30]));
     const photos = [photoRow('a', { filePath: 'a.jpg' }), photoRow('b', { filePath: 'b.jpg' })];
     const integrity = new IntegrityReport(new Map([['a', 'changed'], ['b', 'missing']]));
-    const text = flat(await pdfText(await build({ photos, integrity })));
+    const text = flat(await pdfText(await testbed.build({ photos, integrity })));
     expect(text).toContain(
       'UWAGA: dokumentacja fotograficzna nie jest kompletna 1 plik został zmieniony po zamknięciu protokołu, 1 pliku nie ma na dysku. ' +
         'Przy zamykaniu protokołu każde zdjęcie dostało sumę kontrolną. Zdjęcie oznaczone jako zmienione nie jest już tym plikiem, ' +
@@ -129,8 +123,8 @@ describe('the integrity warning', () => {
   });
 
   it('is absent when every file is as recorded', async () => {
-    await files.write('c.jpg', scenePhoto(64, 48, [30, 30, 200]));
-    const text = await pdfText(await build({ photos: [photoRow('c', { filePath: 'c.jpg' })], integrity: new IntegrityReport(new Map([['c', 'ok']])) }));
+    await testbed.files.write('c.jpg', scenePhoto(64, 48, [30, 30, 200]));
+    const text = await pdfText(await testbed.build({ photos: [photoRow('c', { filePath: 'c.jpg' })], integrity: new IntegrityReport(new Map([['c', 'ok']])) }));
     expect(text).toContain('DOKUMENTACJA FOTOGRAFICZNA (1)');
     expect(text).not.toContain('UWAGA');
   });
