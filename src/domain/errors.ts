@@ -14,3 +14,14 @@ export class DomainValidationException extends Error {
 export function isDomainValidationException(error: unknown): error is DomainValidationException {
   return error instanceof Error && error.name === 'DomainValidationException';
 }
+
+/**
+ * The shared length check of the repositories. Counts UTF-16 code units, on the value as
+ * passed in (before any trimming); an absent value passes. Gives the value unchanged.
+ */
+export function checkMaxLength<T extends string | null | undefined>(value: T, label: string, max: number): T {
+  if (value !== null && value !== undefined && value.length > max) {
+    throw new DomainValidationException(`${label} jest za długie (maks. ${max} znaków).`);
+  }
+  return value;
+}

@@ -1,19 +1,8 @@
 import type { Clock } from '../../domain/clock';
-import { DomainValidationException } from '../../domain/errors';
+import { checkMaxLength, DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import type { AppDatabase } from '../db/database';
 import { clients, type Client } from '../db/tables';
-
-/**
- * The shared length check of the repositories. Counts UTF-16 code units, on the value as
- * passed in (before any trimming); an absent value passes. Gives the value unchanged.
- */
-export function checkMaxLength<T extends string | null | undefined>(value: T, label: string, max: number): T {
-  if (value !== null && value !== undefined && value.length > max) {
-    throw new DomainValidationException(`${label} jest za długie (maks. ${max} znaków).`);
-  }
-  return value;
-}
 
 /** Clients made on the phone carry only a name; the office station supplies the rest. */
 export class ClientRepository {

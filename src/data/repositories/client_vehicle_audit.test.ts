@@ -5,7 +5,8 @@ import { DomainValidationException } from '../../domain/errors';
 import { DataValidationError } from '../db/database';
 import { auditEvents, clients, vehicles } from '../db/tables';
 import { AuditRepository } from './audit_repository';
-import { checkMaxLength, ClientRepository } from './client_repository';
+import { checkMaxLength } from '../../domain/errors';
+import { ClientRepository } from './client_repository';
 import { VehicleRepository } from './vehicle_repository';
 
 let s: TestSupport;

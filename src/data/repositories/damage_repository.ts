@@ -5,7 +5,7 @@ import { DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import type { AppDatabase, LiveQuery, SelectQuery } from '../db/database';
 import { damageMarkers, protocols, type DamageMarker } from '../db/tables';
-import { checkMaxLength } from './client_repository';
+import { checkMaxLength } from '../../domain/errors';
 
 /** A protocol carries at most this many live markers, over all drawings together. */
 export const maxMarkersPerProtocol = 40;

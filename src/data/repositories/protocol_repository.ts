@@ -7,7 +7,7 @@ import type { FileSystem } from '../../platform/file_system';
 import type { AppDatabase, LiveQuery } from '../db/database';
 import { clients, damageMarkers, photos, protocols, vehicles, type Client, type Protocol, type Vehicle } from '../db/tables';
 import { AuditRepository } from './audit_repository';
-import { checkMaxLength } from './client_repository';
+import { checkMaxLength } from '../../domain/errors';
 import { _otwarteWydania } from '../../domain/open_issues';
 
 /** What the finalisation needs of the seal chain. */

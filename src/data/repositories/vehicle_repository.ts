@@ -4,7 +4,7 @@ import { DomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import type { AppDatabase } from '../db/database';
 import { vehicles, type Vehicle } from '../db/tables';
-import { checkMaxLength } from './client_repository';
+import { checkMaxLength } from '../../domain/errors';
 
 /** Registration numbers are stored trimmed and upper-cased; look-ups normalise the same way. */
 export function normalizeRegistrationNumber(registrationNumber: string): string {
