@@ -10,6 +10,22 @@ import type { SyncPayload } from './sync_payload';
  * Ids and versions travel in the meta; local paths never travel.
  */
 
+type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
+
+/**
+ * The columns of the synced tables that never travel: files that live on one device only.
+ * Every other column is sent in the fields, or in the meta (id and version); a new column
+ * must be put in one place or the other.
+ */
+export const localOnlyColumns = {
+  clients: [],
+  vehicles: [],
+  protocols: ['signaturePngPath', 'pdfPath'],
+  photos: ['filePath', 'thumbnailPath'],
+  amendments: [],
+  damage_markers: [],
+} as const satisfies { readonly [T in SyncedTable as T['name']]: readonly (keyof T['columns'] & string)[] };
+
 /** The device id stored for a record that arrives without one. */
 export const remoteDeviceId = 'zdalne';
 
