@@ -2,6 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
+import { refusal } from '../../test/refusals';
 import { InvalidArgumentError, PhotoStorageService, isInvalidArgumentError } from './photo_storage_service';
 
 let temp: TempDirectory;
@@ -17,15 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => temp.close());
 
-const refusedSegment = (label: string, value: string) =>
-  expect.objectContaining({
-    name: 'InvalidArgumentError',
-    argumentName: 'id',
-    invalidValue: value,
-    message: `Identyfikator ${label} ma nieoczekiwaną postać i został odrzucony.`,
-  });
-const refusedPath = (path: string) =>
-  expect.objectContaining({ name: 'InvalidArgumentError', argumentName: 'path', invalidValue: path, message: 'Próba zapisu poza katalogiem danych aplikacji.' });
+const outsideRoot = 'Próba zapisu poza katalogiem danych aplikacji.';
 
 /** Every file below the support directory, as support-relative paths. */
 async function filesBelow(dir = temp.root, prefix = ''): Promise<string[]> {
@@ -61,19 +54,23 @@ describe('path segments', () => {
       expect(await storage.directoryFor(value, june2026)).toBe(`photos/2026/${value}`);
       expect((await readdir(nodePath.join(temp.root, 'photos', '2026'))).includes(value)).toBe(true);
     } else {
-      await expect(storage.directoryFor(value, june2026)).rejects.toThrow(refusedSegment('protokołu', value));
+      await expect(storage.directoryFor(value, june2026)).rejects.toThrow(
+        refusal('InvalidArgumentError', 'Identyfikator protokołu ma nieoczekiwaną postać i został odrzucony.', { argumentName: 'id', invalidValue: value }),
+      );
       expect(await readdir(temp.root)).toEqual([]);
     }
   });
 
   it('refuses a photo id with the "zdjęcia" label and writes no file', async () => {
-    await expect(storage.writeReceivedPhoto(bytes('x'), 'a..b', protocolId, june2026)).rejects.toThrow(refusedSegment('zdjęcia', 'a..b'));
+    await expect(storage.writeReceivedPhoto(bytes('x'), 'a..b', protocolId, june2026)).rejects.toThrow(
+      refusal('InvalidArgumentError', 'Identyfikator zdjęcia ma nieoczekiwaną postać i został odrzucony.', { argumentName: 'id', invalidValue: 'a..b' }),
+    );
     expect(await filesBelow()).toEqual([]);
   });
 
   it('refuses a document number with a space with the "numeru dokumentu" label', async () => {
     await expect(storage.writePdf(bytes('%PDF'), 'WYD/2026/0007 ABCD', protocolId, june2026)).rejects.toThrow(
-      refusedSegment('numeru dokumentu', 'WYD-2026-0007 ABCD'),
+      refusal('InvalidArgumentError', 'Identyfikator numeru dokumentu ma nieoczekiwaną postać i został odrzucony.', { argumentName: 'id', invalidValue: 'WYD-2026-0007 ABCD' }),
     );
     expect(await filesBelow()).toEqual([]);
   });
@@ -171,7 +168,7 @@ describe('staying inside the support directory', () => {
   ])('judges "$target" on its normalised form', ({ target, inside }) => {
     const check = () => storage._wymusWewnatrz('', target);
     if (inside) expect(check).not.toThrow();
-    else expect(check).toThrow(refusedPath(target));
+    else expect(check).toThrow(refusal('InvalidArgumentError', outsideRoot, { argumentName: 'path', invalidValue: target }));
   });
 
   it.each([
@@ -182,7 +179,7 @@ describe('staying inside the support directory', () => {
   ])('below a root other than the support directory: "$target" under "$root"', ({ root: base, target, inside }) => {
     const check = () => storage._wymusWewnatrz(base, target);
     if (inside) expect(check).not.toThrow();
-    else expect(check).toThrow(refusedPath(target));
+    else expect(check).toThrow(refusal('InvalidArgumentError', outsideRoot, { argumentName: 'path', invalidValue: target }));
   });
 
   it('writes nothing beside the support directory, whatever the ids', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
+import { refusal } from '../../../test/refusals';
 import { FixedClock } from '../../domain/clock';
 import { DomainValidationException } from '../../domain/errors';
 import { DataValidationError } from '../db/database';
@@ -17,7 +18,6 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-const refusal = (message: string) => expect.objectContaining({ name: 'DomainValidationException', message });
 
 describe('checkMaxLength', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('checkMaxLength', () => {
     ['spaces before any trimming', ' '.repeat(5001), 5000, 'Poziom paliwa jest za długie (maks. 5000 znaków).'],
   ])('%s', (_case, value, max, message) => {
     if (message === undefined) expect(checkMaxLength(value, 'Poziom paliwa', max)).toBe(value);
-    else expect(() => checkMaxLength(value, 'Poziom paliwa', max)).toThrow(refusal(message));
+    else expect(() => checkMaxLength(value, 'Poziom paliwa', max)).toThrow(refusal('DomainValidationException', message));
   });
 
   it('gives the exact text for the fuel level at 300', () => {
@@ -99,7 +99,7 @@ describe('VehicleRepository', () => {
     ['a number above 300', 'W'.repeat(301), undefined, 'Numer rejestracyjny jest za długie (maks. 300 znaków).'],
     ['a VIN above 300 before trimming', 'WX1', ' '.repeat(301), 'VIN jest za długie (maks. 300 znaków).'],
   ])('refuses %s', async (_case, registration, vin, message) => {
-    await expect(new VehicleRepository(s.database, clock).create(registration, vin)).rejects.toThrow(refusal(message));
+    await expect(new VehicleRepository(s.database, clock).create(registration, vin)).rejects.toThrow(refusal('DomainValidationException', message));
     expect(await s.database.select(vehicles)).toEqual([]);
   });
 

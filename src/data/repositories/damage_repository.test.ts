@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
 import { insertProtocol } from '../../../test/records';
+import { refusal } from '../../../test/refusals';
 import { FixedClock } from '../../domain/clock';
 import { damageMarkers, protocols } from '../db/tables';
 import { DamageRepository, formatReal } from './damage_repository';
@@ -17,7 +18,6 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-const refusal = (message: string) => expect.objectContaining({ name: 'DomainValidationException', message });
 const finalize = (id: string) => s.database.update(protocols, { status: 'finalized' }, (q) => q.where('id', '=', id));
 const closedMessage = 'Protokół jest zamknięty — schematu uszkodzeń nie można już zmienić. Do poprawki zamkniętego dokumentu służy korekta.';
 
@@ -51,14 +51,14 @@ describe('adding markers', () => {
     [0.5, 2, 'Znacznik musi leżeć w obrębie rysunku (otrzymano 0.5, 2.0).'],
     [Number.NaN, 0.5, 'Znacznik musi leżeć w obrębie rysunku (otrzymano NaN, 0.5).'],
   ])('refuses a marker at (%s, %s)', async (x, y, message) => {
-    await expect(damage.add('chip', null, protocolId, 'front', x, y)).rejects.toThrow(refusal(message));
+    await expect(damage.add('chip', null, protocolId, 'front', x, y)).rejects.toThrow(refusal('DomainValidationException', message));
     expect(await s.database.select(damageMarkers)).toEqual([]);
   });
 
   it('stores a note of only spaces as none, and refuses 5001 spaces before trimming', async () => {
     expect((await damage.add('crack', '   ', protocolId, 'rear', 0.1, 0.1)).note).toBeNull();
     await expect(damage.add('crack', ' '.repeat(5001), protocolId, 'rear', 0.1, 0.1)).rejects.toThrow(
-      refusal('Notatka uszkodzenia jest za długie (maks. 5000 znaków).'),
+      refusal('DomainValidationException', 'Notatka uszkodzenia jest za długie (maks. 5000 znaków).'),
     );
   });
 
@@ -68,6 +68,7 @@ describe('adding markers', () => {
     for (let i = 0; i < 40; i++) made.push(await damage.add('other', null, protocolId, views[i % 5]!, 0.5, 0.5));
     await expect(damage.add('other', null, protocolId, 'top', 0.5, 0.5)).rejects.toThrow(
       refusal(
+        'DomainValidationException',
         'Na jednym protokole można zaznaczyć najwyżej 40 uszkodzeń. Jeśli auto jest w gorszym stanie, opisz resztę w uwagach i dołóż zdjęcia.',
       ),
     );
@@ -80,7 +81,7 @@ describe('adding markers', () => {
     ['an unknown protocol', async () => 'nie-ma-takiego', 'Protokół nie-ma-takiego nie istnieje.'],
     ['a finalised protocol', async () => (await finalize(protocolId), protocolId), closedMessage],
   ])('refuses a marker on %s', async (_case, target, message) => {
-    await expect(damage.add('dent', null, await target(), 'top', 0.5, 0.5)).rejects.toThrow(refusal(message));
+    await expect(damage.add('dent', null, await target(), 'top', 0.5, 0.5)).rejects.toThrow(refusal('DomainValidationException', message));
   });
 });
 
@@ -93,8 +94,8 @@ describe('changing and removing markers', () => {
   });
 
   it('checks the note length before looking the marker up', async () => {
-    await expect(damage.update('nieznany', 'dent', 'x'.repeat(5001))).rejects.toThrow(refusal('Notatka uszkodzenia jest za długie (maks. 5000 znaków).'));
-    await expect(damage.update('nieznany', 'dent', null)).rejects.toThrow(refusal('Znacznik nieznany nie istnieje.'));
+    await expect(damage.update('nieznany', 'dent', 'x'.repeat(5001))).rejects.toThrow(refusal('DomainValidationException', 'Notatka uszkodzenia jest za długie (maks. 5000 znaków).'));
+    await expect(damage.update('nieznany', 'dent', null)).rejects.toThrow(refusal('DomainValidationException', 'Znacznik nieznany nie istnieje.'));
   });
 
   it('removes softly: the row stays, leaves the lists, and a second removal counts again', async () => {
@@ -110,8 +111,8 @@ describe('changing and removing markers', () => {
   it('refuses changes once the protocol is finalised', async () => {
     const marker = await damage.add('dent', null, protocolId, 'top', 0.5, 0.5);
     await finalize(protocolId);
-    await expect(damage.update(marker.id, 'chip')).rejects.toThrow(refusal(closedMessage));
-    await expect(damage.remove(marker.id)).rejects.toThrow(refusal(closedMessage));
+    await expect(damage.update(marker.id, 'chip')).rejects.toThrow(refusal('DomainValidationException', closedMessage));
+    await expect(damage.remove(marker.id)).rejects.toThrow(refusal('DomainValidationException', closedMessage));
   });
 
   it('delivers a new list after each add, update and remove', async () => {

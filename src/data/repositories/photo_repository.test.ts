@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
 import { insertPhoto, insertProtocol } from '../../../test/records';
+import { refusal } from '../../../test/refusals';
 import { FixedClock } from '../../domain/clock';
 import type { PhotoIntegrity } from '../../domain/enums';
 import { PhotoHashService } from '../../services/photo_hash_service';
@@ -21,7 +22,6 @@ beforeEach(async () => {
 afterEach(async () => s.close());
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
-const refusal = (message: string) => expect.objectContaining({ name: 'DomainValidationException', message });
 const finalize = () => s.database.update(protocols, { status: 'finalized' }, (q) => q.where('id', '=', protocolId));
 
 async function placedFile(name: string, content = `zdjęcie ${name}`): Promise<string> {
@@ -57,7 +57,7 @@ describe('recording photos', () => {
     ['to an unknown protocol, before looking at the file', 'brak', 'nie/ma/pliku.jpg', 'Protokół brak nie istnieje.'],
     ['whose file does not exist', undefined, 'photos/2026/x/nie-ma.jpg', 'Plik zdjęcia nie istnieje: photos/2026/x/nie-ma.jpg'],
   ])('refuses a photo %s', async (_case, target, path, message) => {
-    await expect(repository.addPhoto('left', path, target ?? protocolId)).rejects.toThrow(refusal(message));
+    await expect(repository.addPhoto('left', path, target ?? protocolId)).rejects.toThrow(refusal('DomainValidationException', message));
     expect(await s.database.select(photos)).toEqual([]);
   });
 
@@ -65,9 +65,9 @@ describe('recording photos', () => {
     const photo = await repository.addPhoto('left', await placedFile('l'), protocolId);
     await finalize();
     await expect(repository.addPhoto('left', await placedFile('l2'), protocolId)).rejects.toThrow(
-      refusal('Nie można dodać zdjęcia do zamkniętego protokołu.'),
+      refusal('DomainValidationException', 'Nie można dodać zdjęcia do zamkniętego protokołu.'),
     );
-    await expect(repository.removePhoto(photo.id)).rejects.toThrow(refusal('Nie można usunąć zdjęcia z zamkniętego protokołu.'));
+    await expect(repository.removePhoto(photo.id)).rejects.toThrow(refusal('DomainValidationException', 'Nie można usunąć zdjęcia z zamkniętego protokołu.'));
   });
 
   it('removes the record but leaves the file; a second removal is refused', async () => {
@@ -76,7 +76,7 @@ describe('recording photos', () => {
     await repository.removePhoto(photo.id);
     expect(await s.database.select(photos)).toEqual([]);
     expect(await s.files.exists(path)).toBe(true);
-    await expect(repository.removePhoto(photo.id)).rejects.toThrow(refusal('Zdjęcie nie istnieje.'));
+    await expect(repository.removePhoto(photo.id)).rejects.toThrow(refusal('DomainValidationException', 'Zdjęcie nie istnieje.'));
   });
 
   it('leaves soft-deleted photos out of the list', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
 import { makeProtocolRepository } from '../../../test/protocols';
 import { insertMarker, insertPhoto, insertProtocol } from '../../../test/records';
+import { refusal } from '../../../test/refusals';
 import { FixedClock } from '../../domain/clock';
 import { deviceSuffixOf } from '../../domain/device_suffix';
 import { DeviceIdentityService } from '../../services/device_identity_service';
@@ -22,7 +23,6 @@ beforeEach(async () => {
 });
 afterEach(async () => s.close());
 
-const refusal = (message: string) => expect.objectContaining({ name: 'DomainValidationException', message });
 
 async function parties(): Promise<[string, string]> {
   const client = await new ClientRepository(s.database, clock).create('Jan Kowalski');
@@ -107,13 +107,13 @@ describe('starting protocols', () => {
   it('refuses a return from a return, from a draft and from an issue that has one', async () => {
     const draft = await issue();
     await expect(repository.startReturn(draft.id)).rejects.toThrow(
-      refusal('Nie można rozpocząć zwrotu — wydanie nie zostało jeszcze zamknięte (podpisane).'),
+      refusal('DomainValidationException', 'Nie można rozpocząć zwrotu — wydanie nie zostało jeszcze zamknięte (podpisane).'),
     );
     const handed = await finalizedIssue();
     const back = await repository.startReturn(handed.id);
-    await expect(repository.startReturn(handed.id)).rejects.toThrow(refusal(`Dla tego wydania istnieje już protokół zwrotu (${back.documentNumber}).`));
-    await expect(repository.startReturn(back.id)).rejects.toThrow(refusal('Zwrot można otworzyć tylko dla protokołu typu "wydanie".'));
-    await expect(repository.startReturn('nie-ma')).rejects.toThrow(refusal('Protokół nie-ma nie istnieje.'));
+    await expect(repository.startReturn(handed.id)).rejects.toThrow(refusal('DomainValidationException', `Dla tego wydania istnieje już protokół zwrotu (${back.documentNumber}).`));
+    await expect(repository.startReturn(back.id)).rejects.toThrow(refusal('DomainValidationException', 'Zwrot można otworzyć tylko dla protokołu typu "wydanie".'));
+    await expect(repository.startReturn('nie-ma')).rejects.toThrow(refusal('DomainValidationException', 'Protokół nie-ma nie istnieje.'));
   });
 
   it('starts a return again once the first return draft was discarded', async () => {
@@ -142,16 +142,16 @@ describe('saving and discarding drafts', () => {
     ['damageNotes', 5001, 'Opis uszkodzeń jest za długie (maks. 5000 znaków).'],
   ])('refuses a %s of %i characters and keeps the draft', async (field, length, message) => {
     const draft = await issue();
-    await expect(repository.updateDraft(draft.id, { ...fields, [field]: 'x'.repeat(length) })).rejects.toThrow(refusal(message));
+    await expect(repository.updateDraft(draft.id, { ...fields, [field]: 'x'.repeat(length) })).rejects.toThrow(refusal('DomainValidationException', message));
     expect(await repository.byId(draft.id)).toEqual(draft);
   });
 
   it('refuses to save or discard a finalised protocol', async () => {
     const handed = await finalizedIssue();
     await expect(repository.updateDraft(handed.id, fields)).rejects.toThrow(
-      refusal(`Protokół ${handed.documentNumber} jest zamknięty. Aby udokumentować zmianę, dodaj korektę.`),
+      refusal('DomainValidationException', `Protokół ${handed.documentNumber} jest zamknięty. Aby udokumentować zmianę, dodaj korektę.`),
     );
-    await expect(repository.discardDraft(handed.id)).rejects.toThrow(refusal('Nie można usunąć zamkniętego protokołu.'));
+    await expect(repository.discardDraft(handed.id)).rejects.toThrow(refusal('DomainValidationException', 'Nie można usunąć zamkniętego protokołu.'));
   });
 
   it('discards a draft with its photo rows, marker rows and photo files', async () => {
@@ -183,7 +183,7 @@ describe('finalising', () => {
     ]);
     const seals = await s.database.select(protocolSeals, (q) => q.where('protocol_id', '=', draft.id));
     expect(seals).toMatchObject([{ sequence: 0, kind: 'seal', prevHash: 'GENESIS' }]);
-    await expect(repository.finalizeProtocol(draft.id, 'a', 'b')).rejects.toThrow(refusal(`Protokół ${draft.id} jest już zamknięty.`));
+    await expect(repository.finalizeProtocol(draft.id, 'a', 'b')).rejects.toThrow(refusal('DomainValidationException', `Protokół ${draft.id} jest już zamknięty.`));
   });
 
   it('leaves the draft exactly as it was when the seal cannot be appended', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refusal } from '../../../test/refusals';
 import { fileSystemContract } from '../file_system.contract';
 import { secureStoreContract } from '../secure_store.contract';
 import { sqliteContract } from '../sqlite.contract';
@@ -198,7 +199,7 @@ describe('WorkerSqliteDriver across the worker boundary', () => {
     const fileName = `boundary-${unique()}.db`;
     const db = await sharedDriver.open(fileName);
     try {
-      await expect(db.execute('SELECT ?, ?', [1])).rejects.toMatchObject({ name: 'RangeError', message: 'Polecenie SQL ma 2 parametrów, a podano 1.' });
+      await expect(db.execute('SELECT ?, ?', [1])).rejects.toThrow(refusal('RangeError', 'Polecenie SQL ma 2 parametrów, a podano 1.'));
       expect((await db.execute('SELECT ?, ?', [1, 2])).rows).toEqual([[1, 2]]);
     } finally {
       await db.close();
@@ -226,15 +227,12 @@ describe('WorkerSqliteDriver across the worker boundary', () => {
       await db.execute('CREATE TABLE t (v TEXT)');
       await db.execute("INSERT INTO t VALUES ('z pierwszej karty')");
 
-      const refusal = await second.open('app.db').then(
+      const busy = await second.open('app.db').then(
         () => undefined,
         (e: unknown) => e,
       );
-      expect(refusal).toBeInstanceOf(DatabaseBusyError);
-      expect(refusal).toMatchObject({
-        name: 'DatabaseBusyError',
-        message: anotherTabMessage,
-      });
+      expect(busy).toBeInstanceOf(DatabaseBusyError);
+      expect(busy).toEqual(refusal('DatabaseBusyError', anotherTabMessage));
 
       // The failed attempt must have left the first holder's data alone.
       expect((await db.execute('SELECT v FROM t')).rows).toEqual([['z pierwszej karty']]);
