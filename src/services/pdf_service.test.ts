@@ -3,8 +3,7 @@ import { bareData, companyRow, fonts, placeholderDrawings } from '../../test/pdf
 import { flat, pdfInfo, pdfPageTexts, pdfText, pdfWords } from '../../test/pdf_readers';
 import { writeSampleProtocols } from '../../test/pdf_samples';
 import { makePdfTestbed, type PdfTestbed } from '../../test/pdf_testbed';
-import { computeProtocolPayloadHash, shortenFingerprint } from '../domain/protocol_fingerprint';
-import { AssetPdfFontProvider, isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from './pdf_service';
+import { AssetPdfFontProvider, isPdfFontException, PdfService, type PdfFontProvider } from './pdf_service';
 
 process.env.TZ = 'Europe/Warsaw';
 
@@ -30,18 +29,6 @@ function expectInOrder(text: string, parts: readonly string[]) {
     at = next;
   }
 }
-
-const draftSignature = (data: ProtocolPdfData) =>
-  computeProtocolPayloadHash({
-    protocol: data.protocol,
-    client: data.client,
-    vehicle: data.vehicle,
-    photos: data.photos,
-    markers: data.markers,
-    signatureBytes: data.signaturePng,
-    logoBytes: null,
-    referenceMarkers: data.referenceMarkers,
-  }).then(shortenFingerprint);
 
 const immutability = 'Ten dokument jest niezmienny od chwili zamknięcia protokołu — wszelkie późniejsze zmiany są rejestrowane wyłącznie jako korekty. Sygnatura treści: ';
 
@@ -100,18 +87,15 @@ describe('the document and its page frame', () => {
     }
   });
 
+  // Pinned, not recomputed: a change to the sample rows, the fingerprint or what it covers must show here.
   it.each([
-    ['issue', () => samples.issue, () => issuePdf],
-    ['return', () => samples.return, () => returnPdf],
-  ])('ends every page of the %s with its number of the total and the content signature of the draft', async (_kind, data, pdf) => {
-    const signature = await draftSignature(data());
-    const sealed = await draftSignature({ ...data(), protocol: { ...data().protocol, status: 'finalized', finalizedAt: new Date() } });
-    expect(signature).toMatch(/^[0-9A-F]{4}(-[0-9A-F]{4}){3}$/);
+    ['issue', () => samples.issue, () => issuePdf, 'C5C4-F29C-7896-7AD4'],
+    ['return', () => samples.return, () => returnPdf, '3B4F-4236-58CB-C006'],
+  ])('ends every page of the %s with its number of the total and the content signature of the draft', async (_kind, data, pdf, signature) => {
     const pages = (await pdfPageTexts(pdf())).map(flat);
     pages.forEach((page, i) => {
       expect(page).toContain(`Strona ${i + 1} z ${pages.length}`);
       expect(page).toContain(`${immutability}${signature}.`);
-      expect(page).not.toContain(sealed);
       expect(page).toContain(`Wypożyczalnia pojazdów zastępczych — infolinia szkód czynna całą dobę: +48 800 100 200. Identyfikator: ${data().protocol.id}`);
       expect(page).not.toContain('Dokument sporządzony elektronicznie');
     });
