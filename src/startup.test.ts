@@ -149,7 +149,8 @@ describe('the first-launch ping', () => {
     // The request has arrived and is still unanswered, yet start-up is done.
     expect(requests.map((r) => r.url)).toEqual(['/zdarzenie/uruchomienie']);
     expect(held.every((r) => !r.writableEnded)).toBe(true);
-    expect(services.database).toBeDefined();
+    await services.clients.create('Jan');
+    expect((await services.database.select(clients)).map((c) => c.fullName)).toEqual(['Jan']);
   });
 });
 

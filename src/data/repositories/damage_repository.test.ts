@@ -73,7 +73,7 @@ describe('adding markers', () => {
       ),
     );
     await damage.remove(made[7]!.id);
-    await expect(damage.add('other', null, protocolId, 'top', 0.5, 0.5)).resolves.toBeDefined();
+    await expect(damage.add('other', null, protocolId, 'top', 0.5, 0.5)).resolves.toMatchObject({ protocolId, kind: 'other', view: 'top' });
     expect(await damage.forProtocol(protocolId)).toHaveLength(40);
   });
 
