@@ -25,6 +25,7 @@ import {
   protocolRow,
   vehicleFields,
   vehicleRow,
+  type SyncedTable,
 } from './sync_record_fields';
 
 /** What a sync run needs of a side's records; the phone's is `LocalSyncSource`. */
@@ -36,7 +37,6 @@ export interface SyncSource {
   write(payload: SyncPayload): Promise<void>;
 }
 
-type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
 
 /** A record that came before one it needs; the manifest's order is broken, so the run ends. */
 export class SyncOrderError extends Error {

@@ -10,7 +10,8 @@ import type { SyncPayload } from './sync_payload';
  * Ids and versions travel in the meta; local paths never travel.
  */
 
-type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
+/** The six tables whose rows travel to the office station. */
+export type SyncedTable = typeof clients | typeof vehicles | typeof protocols | typeof photos | typeof amendments | typeof damageMarkers;
 
 /**
  * The columns of the synced tables that never travel: files that live on one device only.
