@@ -1,21 +1,20 @@
 import { createCipheriv, hkdfSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../../test/refusals';
 import { SyncCryptoException, SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from './sync_crypto';
-import { syncKeyLabelLengths, syncKeyLabels } from './sync_key_labels';
+import { syncKeyLabels } from './sync_key_labels';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const token = 'dG9rZW4tb2YtYXQtbGVhc3QtMTI4LWJpdHM';
 const aad = buildSyncAad(6, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' });
-const failure = (message: string) => expect.objectContaining({ name: 'SyncCryptoException', message });
 
 describe('key derivation labels', () => {
   it.each([
-    ['salt', syncKeyLabels.salt, syncKeyLabelLengths.salt, 21],
-    ['info', syncKeyLabels.info, syncKeyLabelLengths.info, 23],
-  ])('the %s label is ASCII of its agreed length', (_role, label, declared, length) => {
-    expect(declared).toBe(length);
-    expect(label).toHaveLength(length);
-    expect(label).toMatch(/^[\x20-\x7e]+$/);
+    ['salt', 'vanterra-sync-salt-v1', 21],
+    ['info', 'vanterra-session-key-v1', 23],
+  ] as const)('the %s label is "%s", %i bytes', (role, text, bytes) => {
+    expect(syncKeyLabels[role]).toBe(text);
+    expect(utf8(syncKeyLabels[role])).toHaveLength(bytes);
   });
 });
 
@@ -46,9 +45,14 @@ describe('sealing and opening', () => {
     expect(await cipher.open(first, aad)).toEqual(await cipher.open(second, aad));
   });
 
+  it('words its refusals for the user', () => {
+    expect(sealTooShort).toBe('Zaszyfrowana wiadomość jest za krótka, żeby być prawdziwa.');
+    expect(sealNotVerified).toBe('Nie udało się zweryfikować wiadomości — zły klucz sesji albo dane zostały zmienione po drodze.');
+  });
+
   it('refuses 27 bytes as too short without decrypting', async () => {
     const cipher = await SyncSessionCipher.deriveFromToken(token);
-    await expect(cipher.open(new Uint8Array(27), aad)).rejects.toEqual(failure(sealTooShort));
+    await expect(cipher.open(new Uint8Array(27), aad)).rejects.toEqual(refusal('SyncCryptoException', sealTooShort));
   });
 
   it('refuses a message with any one bit changed, in the nonce, the ciphertext or the tag', async () => {
@@ -57,7 +61,7 @@ describe('sealing and opening', () => {
     for (let byte = 0; byte < sealed.length; byte++) {
       const changed = sealed.slice();
       changed[byte]! ^= 1 << byte % 8;
-      await expect(cipher.open(changed, aad), `byte ${byte}`).rejects.toEqual(failure(sealNotVerified));
+      await expect(cipher.open(changed, aad), `byte ${byte}`).rejects.toEqual(refusal('SyncCryptoException', sealNotVerified));
     }
   });
 
@@ -71,7 +75,7 @@ describe('sealing and opening', () => {
   ])('refuses a body moved to a request with another %s', async (_part, otherAad) => {
     const cipher = await SyncSessionCipher.deriveFromToken(token);
     const sealed = await cipher.seal(utf8('{}'), aad);
-    await expect(cipher.open(sealed, otherAad)).rejects.toEqual(failure(sealNotVerified));
+    await expect(cipher.open(sealed, otherAad)).rejects.toEqual(refusal('SyncCryptoException', sealNotVerified));
   });
 
   it('opens what another cipher of the same token sealed, and not what one of another token did', async () => {
@@ -82,11 +86,11 @@ describe('sealing and opening', () => {
     expect(new TextDecoder().decode(await sameToken.open(sealed, aad))).toBe('wydanie');
     const refused = otherToken.open(sealed, aad);
     await expect(refused).rejects.toBeInstanceOf(SyncCryptoException);
-    await expect(refused).rejects.toEqual(failure(sealNotVerified));
+    await expect(refused).rejects.toEqual(refusal('SyncCryptoException', sealNotVerified));
   });
 
   it('opens a body sealed by an independent HKDF and AES-GCM, as another program would make it', async () => {
-    const key = Buffer.from(hkdfSync('sha256', utf8(token), utf8(syncKeyLabels.salt), utf8(syncKeyLabels.info), 32));
+    const key = Buffer.from(hkdfSync('sha256', utf8(token), utf8('vanterra-sync-salt-v1'), utf8('vanterra-session-key-v1'), 32));
     const nonce = Buffer.alloc(12, 7);
     const gcm = createCipheriv('aes-256-gcm', key, nonce);
     gcm.setAAD(aad);

@@ -15,6 +15,3 @@ export const syncKeyLabels: SyncKeyLabels = Object.freeze({
   salt: 'vanterra-sync-salt-v1',
   info: 'vanterra-session-key-v1',
 });
-
-/** The lengths the labels must have; a build with other lengths speaks to no station. */
-export const syncKeyLabelLengths = Object.freeze({ salt: 21, info: 23 });
