@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -36,6 +37,8 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use an `as const` list of stored names instead of an enum.' }],
     },
   },
+  // The rules of hooks and of React, for the screens and the browser tests' mounts.
+  { ...reactHooks.configs.flat.recommended, files: ['src/ui/**/*.{ts,tsx}', 'e2e/**/*.tsx'] },
   fence(['src/domain/**/*.{ts,tsx}'], nodeModules, anyOtherLayer),
   fence(['src/data/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, services, sync),
   fence(['src/services/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, sync),

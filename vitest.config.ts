@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'office_station/**/*.test.ts'],
-    exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,tsx}', 'office_station/**/*.test.{ts,tsx}'],
+    exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
     pool: 'forks',
     testTimeout: 30_000,
   },
