@@ -1,0 +1,77 @@
+import { Snackbar } from '@mui/material';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+/** How long a notice stays. */
+export const noticeDurationMs = 4000;
+
+type Show = (text: string) => void;
+/** Keeps notices above a bar at the bottom of the screen for as long as the bar is shown. */
+type Clear = (height: number) => () => void;
+
+const NoticeContext = createContext<{ show: Show; clear: Clear } | null>(null);
+
+interface Notice {
+  readonly key: number;
+  readonly text: string;
+  readonly open: boolean;
+}
+
+/**
+ * Short notices, one at a time, floating at the bottom over every screen and page; a new one
+ * takes the place of the one shown. A tap elsewhere does not dismiss it.
+ */
+export function NoticeProvider({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [clearances, setClearances] = useState<ReadonlyMap<symbol, number>>(() => new Map());
+
+  const show = useCallback<Show>((text) => setNotice((shown) => ({ key: (shown?.key ?? 0) + 1, text, open: true })), []);
+  const clear = useCallback<Clear>((height) => {
+    const token = Symbol('clearance');
+    setClearances((all) => new Map(all).set(token, height));
+    return () =>
+      setClearances((all) => {
+        const rest = new Map(all);
+        rest.delete(token);
+        return rest;
+      });
+  }, []);
+  const context = useMemo(() => ({ show, clear }), [show, clear]);
+  const above = Math.max(0, ...clearances.values());
+  const bottom = `calc(${above + 16}px + env(safe-area-inset-bottom, 0px))`;
+
+  return (
+    <NoticeContext value={context}>
+      {children}
+      {notice && (
+        <Snackbar
+          key={notice.key}
+          open={notice.open}
+          message={notice.text}
+          autoHideDuration={noticeDurationMs}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setNotice((shown) => (shown && shown.key === notice.key ? { ...shown, open: false } : shown));
+          }}
+          sx={{ bottom: { xs: bottom, sm: bottom } }}
+        />
+      )}
+    </NoticeContext>
+  );
+}
+
+function useNoticeContext() {
+  const context = useContext(NoticeContext);
+  if (!context) throw new Error('useNotice: ekran nie leży pod NoticeProvider.');
+  return context;
+}
+
+/** Shows a notice for four seconds: `const notify = useNotice(); notify('Zapisano.');` */
+export function useNotice(): Show {
+  return useNoticeContext().show;
+}
+
+/** While the caller shows a bar of this height at the bottom, notices float above it. */
+export function useNoticeClearance(height: number): void {
+  const { clear } = useNoticeContext();
+  useEffect(() => (height > 0 ? clear(height) : undefined), [clear, height]);
+}
