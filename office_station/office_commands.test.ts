@@ -1,22 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { refusal } from '../test/refusals';
 import { received } from '../test/sync_records';
 import { OfficeCommands, describeRecords } from './office_commands';
 import { StationRecords } from './station_records';
 import { StationStore } from './station_store';
 
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
-let root: string;
+let temp: TempDirectory;
 let store: StationStore;
 let records: StationRecords;
 let office: OfficeCommands;
 
 beforeEach(async () => {
-  root = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-office-commands-'));
-  store = StationStore.open(root);
+  temp = await makeTempDirectory('vanterra-office-commands-');
+  store = StationStore.open(temp.root);
   records = new StationRecords(store, clock);
   office = new OfficeCommands(records, clock);
   for (const payload of [
@@ -30,11 +29,10 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   store.close();
-  await rm(root, { recursive: true, force: true });
+  await temp.close();
 });
 
 const amendment = { reason: 'Błędny przebieg', changedByName: 'Anna z biura', changesDescription: 'Przebieg 12 100 km' };
-const failure = (message: string) => expect.objectContaining({ name: 'OfficeCommandError', message });
 
 describe('an amendment made at the office', () => {
   it.each([
@@ -59,7 +57,7 @@ describe('an amendment made at the office', () => {
     ['a draft', { protocol: 'p2' }, 'Protokół WYD/2026/0002-B1B1 jest szkicem; korektę dodaje się do zamkniętego protokołu.'],
     ['an empty reason', { protocol: 'p1', reason: '  ' }, 'Powód korekty nie może być pusty.'],
   ])('is refused for %s', async (_case, change, message) => {
-    await expect(office.amend({ ...amendment, ...change })).rejects.toEqual(failure(message));
+    await expect(office.amend({ ...amendment, ...change })).rejects.toEqual(refusal('OfficeCommandError', message));
     expect(store.recordsOfType('amendment')).toEqual([]);
   });
 });
@@ -77,7 +75,7 @@ describe('a client\'s details changed at the office', () => {
     ['an unknown client', 'k9', { phone: '1' }, 'Komputer nie ma klienta k9.'],
     ['no change at all', 'k1', {}, 'Podaj nowy telefon (--phone) albo e-mail (--email).'],
   ])('are refused for %s', async (_case, id, change, message) => {
-    await expect(office.updateClient(id, change)).rejects.toEqual(failure(message));
+    await expect(office.updateClient(id, change)).rejects.toEqual(refusal('OfficeCommandError', message));
   });
 
   it('are refused, unchanged, when the phone would refuse them', async () => {

@@ -7,6 +7,7 @@ import { amendments, clients, damageMarkers, photos, protocols, type Protocol } 
 import { sha256Hex } from '../src/domain/sha256';
 import { runClosed, type SyncProgress, type SyncSessionResult } from '../src/sync/sync_client';
 import { RecordingProxy, draftIssue, finalise, finalisedIssue, makeTestPhone, startTestStation, type TestPhone } from '../test/office_station';
+import { refusal } from '../test/refusals';
 import { OfficeCommands } from './office_commands';
 import type { OfficeStation } from './office_station';
 import { expiredCode, replayedRequest } from './pairing_codes';
@@ -40,7 +41,6 @@ async function run(of: TestPhone, onProgress: (p: SyncProgress) => void = () => 
 /** Client, vehicle, protocol, signature, ten photos and one marker. */
 const perIssue = 15;
 const nothing = (skipped: number): SyncSessionResult => ({ transferred: 0, skipped, failed: 0 });
-const refusal = (message: string) => expect.objectContaining({ name: 'SyncClientException', message });
 
 /** Ids of a protocol's records as the phone lists them: client, vehicle, protocol, signature, photos, marker. */
 async function recordIdsOf(p: TestPhone, protocol: Protocol): Promise<string[]> {
@@ -143,10 +143,10 @@ describe('a run the station or the network cuts short', () => {
     try {
       const ticket = proxy.ticketFor((await station.issueCode()).ticket);
       proxy.answerNext('GET', '/sync/hello', 204, '');
-      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal('Komputer odrzucił żądanie (kod 204).'));
+      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal('SyncClientException', 'Komputer odrzucił żądanie (kod 204).'));
       const second = proxy.ticketFor((await station.issueCode()).ticket);
       proxy.answerNext('POST', '/sync/plan', 503, 'Service Unavailable');
-      await expect(a.client().synchronize(() => undefined, second)).rejects.toEqual(refusal('Komputer odrzucił żądanie (kod 503).'));
+      await expect(a.client().synchronize(() => undefined, second)).rejects.toEqual(refusal('SyncClientException', 'Komputer odrzucił żądanie (kod 503).'));
     } finally {
       await proxy.stop();
     }
@@ -168,7 +168,7 @@ describe('a run the station or the network cuts short', () => {
       expect(JSON.parse(replay.body.toString('utf8'))).toEqual({ error: replayedRequest });
       expect(station.store.record(id)).toEqual(before);
 
-      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal(replayedRequest));
+      await expect(a.client().synchronize(() => undefined, ticket)).rejects.toEqual(refusal('SyncClientException', replayedRequest));
     } finally {
       await proxy.stop();
     }
@@ -179,7 +179,7 @@ describe('a run the station or the network cuts short', () => {
     await finalisedIssue(a, clock);
     const code = await station.issueCode();
     clock.set(code.expiresAt);
-    await expect(a.client().synchronize(() => undefined, code.ticket)).rejects.toEqual(refusal(expiredCode));
+    await expect(a.client().synchronize(() => undefined, code.ticket)).rejects.toEqual(refusal('SyncClientException', expiredCode));
     expect(station.store.manifestRows()).toEqual([]);
   });
 
@@ -193,7 +193,7 @@ describe('a run the station or the network cuts short', () => {
         if (p.stage === 'Wysyłanie do komputera' && p.done === closeAt) client.close();
       }, (await station.issueCode()).ticket)
       .catch((e: unknown) => e);
-    expect(await outcome).toEqual(refusal(runClosed));
+    expect(await outcome).toEqual(refusal('SyncClientException', runClosed));
     expect(station.store.manifestRows()).toHaveLength(closeAt);
 
     const progress: SyncProgress[] = [];
@@ -215,7 +215,7 @@ describe('a run the station or the network cuts short', () => {
         if (p.stage === 'Pobieranie z komputera' && p.done === 3) client.close();
       }, (await station.issueCode()).ticket)
       .catch((e: unknown) => e);
-    expect(await outcome).toEqual(refusal(runClosed));
+    expect(await outcome).toEqual(refusal('SyncClientException', runClosed));
     // Clients come first, then vehicles: two clients and one vehicle came before the close.
     expect(await b.support.database.select(clients)).toHaveLength(2);
     expect(await b.support.database.select(protocols)).toEqual([]);

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
@@ -8,6 +7,8 @@ import { sha256Hex } from '../src/domain/sha256';
 import { closedProtocolMessage } from '../src/sync/sync_item_rules';
 import type { JsonValue } from '../src/sync/sync_json';
 import type { SyncPayload } from '../src/sync/sync_payload';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { refusal } from '../test/refusals';
 import { received } from '../test/sync_records';
 import { StationRecords } from './station_records';
 import { StationStore, stationDatabaseFile } from './station_store';
@@ -15,14 +16,14 @@ import { StationStore, stationDatabaseFile } from './station_store';
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const number = 'WYD/2026/0001-B1B1';
 const utf8 = (text: string) => new TextEncoder().encode(text);
-let root: string;
+let temp: TempDirectory;
 let dataDirectory: string;
 let store: StationStore;
 let records: StationRecords;
 
 beforeEach(async () => {
-  root = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-station-'));
-  dataDirectory = nodePath.join(root, 'dane');
+  temp = await makeTempDirectory('vanterra-station-');
+  dataDirectory = nodePath.join(temp.root, 'dane');
   store = StationStore.open(dataDirectory);
   records = new StationRecords(store, clock);
   for (const payload of [await received('client', 'k1'), await received('vehicle', 'v1'), await received('protocol', 'p1')]) {
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   store.close();
-  await rm(root, { recursive: true, force: true });
+  await temp.close();
 });
 
 /** A photo as a phone sends it: its recorded hash is that of its bytes. */
@@ -143,7 +144,7 @@ describe('a pushed record the station stores', () => {
   ])('places a photo with %s inside its protocol\'s directory', async (_case, extension, path) => {
     expect((await records.accept(await photo('f1', { extension }), 'tel-A')).accepted).toBe(true);
     expect(store.record('f1')?.filePath).toBe(path);
-    expect(await readdir(root)).toEqual(['dane']);
+    expect(await readdir(temp.root)).toEqual(['dane']);
   });
 
   it('files a photo under the year it was made in, and replaces a draft\'s photo whole', async () => {
@@ -162,7 +163,7 @@ describe('a pushed record the station stores', () => {
     expect(await records.read('nie-ma')).toBeUndefined();
 
     await writeFile(nodePath.join(dataDirectory, 'photos/2026/p1/f1.jpg'), 'podmienione');
-    await expect(records.read('f1')).rejects.toMatchObject({ name: 'DamagedRecordError', message: 'Plik pozycji f1 na komputerze jest uszkodzony.' });
+    await expect(records.read('f1')).rejects.toThrow(refusal('DamagedRecordError', 'Plik pozycji f1 na komputerze jest uszkodzony.'));
     await rm(nodePath.join(dataDirectory, 'photos/2026/p1/f1.jpg'));
     await expect(records.read('f1')).rejects.toMatchObject({ name: 'DamagedRecordError' });
   });

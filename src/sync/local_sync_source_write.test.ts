@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../test/node_support';
 import { insertClient, insertMarker, insertPhoto, insertProtocol, insertVehicle } from '../../test/records';
 import { makeSyncSource, received, syncAt } from '../../test/sync_records';
+import { refusal } from '../../test/refusals';
 import { amendments, auditEvents, clients, damageMarkers, photos, protocols } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
 import type { SyncEntityType } from '../domain/enums';
@@ -15,7 +16,6 @@ let s: TestSupport;
 let source: LocalSyncSource;
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const itemRefusal = (message: string) => expect.objectContaining({ name: 'SyncPayloadException', message });
 
 beforeEach(async () => {
   s = await makeTestSupport();
@@ -59,7 +59,7 @@ describe('a finalised protocol is never changed', () => {
   ] as const)('refuses %s and stores nothing', async (_case, type: SyncEntityType, id, fields) => {
     const before = { rows: await s.database.select(photos), markers: await s.database.select(damageMarkers), protocols: await s.database.select(protocols) };
     const payload = await received(type, id, fields);
-    await expect(source.write(payload)).rejects.toEqual(itemRefusal(closedProtocolMessage('WYD/2026/0009-C3C3')));
+    await expect(source.write(payload)).rejects.toEqual(refusal('SyncPayloadException', closedProtocolMessage('WYD/2026/0009-C3C3')));
     expect(await filesBelow()).toEqual([]);
     expect({ rows: await s.database.select(photos), markers: await s.database.select(damageMarkers), protocols: await s.database.select(protocols) }).toEqual(before);
   });
@@ -84,7 +84,7 @@ describe('value checks', () => {
       await write;
       expect((await s.database.selectOne(clients, (q) => q.where('id', '=', 'k2')))?.version).toBe(version);
     } else {
-      await expect(write).rejects.toEqual(itemRefusal('Odrzucono pozycję k2: numer wersji poza dopuszczalnym zakresem.'));
+      await expect(write).rejects.toEqual(refusal('SyncPayloadException', 'Odrzucono pozycję k2: numer wersji poza dopuszczalnym zakresem.'));
     }
   });
 
@@ -100,7 +100,7 @@ describe('value checks', () => {
       await write;
       expect(await s.database.selectOne(damageMarkers, (q) => q.where('id', '=', 'm1'))).toMatchObject({ x: 1, y: 0, deviceId: 'biuro' });
     } else {
-      await expect(write).rejects.toEqual(itemRefusal(`Odrzucono pozycję m1: współrzędna ${refused} znacznika leży poza rysunkiem.`));
+      await expect(write).rejects.toEqual(refusal('SyncPayloadException', `Odrzucono pozycję m1: współrzędna ${refused} znacznika leży poza rysunkiem.`));
       expect(await s.database.select(damageMarkers)).toEqual([]);
     }
   });
@@ -110,7 +110,7 @@ describe('value checks', () => {
     ['a signature', 'signature', 'p1#podpis'],
   ] as const)('refuses %s without bytes before any file is touched', async (_case, type, id) => {
     await expect(source.write(await received(type, id, {}, { content: new Uint8Array(0) }))).rejects.toEqual(
-      itemRefusal(`Odrzucono pozycję ${id}: pozycja nie ma zawartości pliku.`),
+      refusal('SyncPayloadException', `Odrzucono pozycję ${id}: pozycja nie ma zawartości pliku.`),
     );
     expect(await filesBelow()).toEqual([]);
   });
@@ -131,7 +131,7 @@ describe('storing received records', () => {
     await source.write(await received('protocol', 'p1', { status: 'finalized', finalizedAt: syncAt.toISOString() }));
     expect(await protocolRow('p1')).toMatchObject({ status: 'finalized', finalizedAt: syncAt });
     for (const [type, id] of [['signature', 'p1#podpis'], ['photo', 'f1'], ['damageMarker', 'm1']] as const) {
-      await expect(source.write(await received(type, id)), type).rejects.toEqual(itemRefusal(closedProtocolMessage('WYD/2026/0001-B1B1')));
+      await expect(source.write(await received(type, id)), type).rejects.toEqual(refusal('SyncPayloadException', closedProtocolMessage('WYD/2026/0001-B1B1')));
     }
   });
 
@@ -178,7 +178,7 @@ describe('storing received records', () => {
 describe('faults that end the run', () => {
   it('refuses a signature before its protocol with a state error', async () => {
     const error = await source.write(await received('signature', 'p9#podpis')).catch((e: unknown) => e);
-    expect(error).toEqual(expect.objectContaining({ name: 'SyncOrderError', message: 'Podpis przyszedł przed protokołem p9 — kolejność manifestu została naruszona.' }));
+    expect(error).toEqual(refusal('SyncOrderError', 'Podpis przyszedł przed protokołem p9 — kolejność manifestu została naruszona.'));
     expect(await filesBelow()).toEqual([]);
   });
 
@@ -197,7 +197,7 @@ describe('faults that end the run', () => {
     await insertProtocol(s.database, { id: 'p1', clientId: 'k1', vehicleId: 'v1' });
     await source.write(await received('amendment', 'a1'));
     await expect(source.write(await received('amendment', 'a1', { reason: 'Inna' }, { version: 2 }))).rejects.toEqual(
-      expect.objectContaining({ name: 'SqliteError', message: 'Korekty sa append-only.' }),
+      refusal('SqliteError', 'Korekty sa append-only.'),
     );
   });
 
@@ -219,13 +219,13 @@ describe('received names cannot leave the support directory', () => {
     const error = await source.write(await received(type, id, fields)).catch((e: unknown) => e);
     expect(error).toEqual(expect.objectContaining({ name: 'InvalidArgumentError' }));
     expect(await filesBelow()).toEqual([]);
-    expect(await readdir(nodePath.dirname(s.root))).not.toContain('poza.jpg');
+    expect(await readdir(s.outer)).toEqual(['support']);
   });
 
   it('stores a protocol whose id is no safe file name, but refuses to write its signature', async () => {
     await source.write(await received('protocol', '..', { documentNumber: 'WYD/2026/0003-B1B1' }));
     const error = await source.write(await received('signature', '..#podpis')).catch((e: unknown) => e);
-    expect(error).toEqual(expect.objectContaining({ name: 'InvalidArgumentError', message: 'Identyfikator protokołu ma nieoczekiwaną postać i został odrzucony.' }));
+    expect(error).toEqual(refusal('InvalidArgumentError', 'Identyfikator protokołu ma nieoczekiwaną postać i został odrzucony.'));
     expect(await filesBelow()).toEqual([]);
     expect((await protocolRow('..'))?.signaturePngPath).toBeNull();
   });
@@ -238,7 +238,7 @@ describe('received names cannot leave the support directory', () => {
   it('refuses a signature whose id names another protocol than its field', async () => {
     await insertProtocol(s.database, { id: 'p2', clientId: 'k1', vehicleId: 'v1', documentNumber: 'WYD/2026/0002-B1B1' });
     await expect(source.write(await received('signature', 'p2#podpis', { protocolId: 'p1' }))).rejects.toEqual(
-      itemRefusal('Odrzucono pozycję p2#podpis: podpis nie należy do protokołu p1.'),
+      refusal('SyncPayloadException', 'Odrzucono pozycję p2#podpis: podpis nie należy do protokołu p1.'),
     );
     expect(await filesBelow()).toEqual([]);
   });

@@ -1,11 +1,11 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../../test/refusals';
 import { PairingException, PairingTicket, incompletePairingCode, notAPairingCode } from './pairing';
 
 const good = { v: 1, h: '192.168.1.20', p: 8765, t: 'c2VrcmV0LXRva2VuLTEyOA', n: 'Biuro Vanterra', e: '2030-01-01T00:00:00Z' };
 const text = (value: unknown) => JSON.stringify(value);
 const without = (key: keyof typeof good) => Object.fromEntries(Object.entries(good).filter(([k]) => k !== key));
-const refusal = (message: string) => expect.objectContaining({ name: 'PairingException', message });
 
 function decodeFailure(source: string): unknown {
   try {
@@ -56,7 +56,7 @@ describe('decoding a pairing code', () => {
   ])('refuses %s as no pairing code', (_case, source) => {
     const error = decodeFailure(source);
     expect(error).toBeInstanceOf(PairingException);
-    expect(error).toEqual(refusal(notAPairingCode));
+    expect(error).toEqual(refusal('PairingException', notAPairingCode));
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('decoding a pairing code', () => {
     ['with port 0', { ...good, p: 0 }],
     ['with port 70000', { ...good, p: 70000 }],
   ])('refuses a code %s as incomplete', (_case, value) => {
-    expect(decodeFailure(text(value))).toEqual(refusal(incompletePairingCode));
+    expect(decodeFailure(text(value))).toEqual(refusal('PairingException', incompletePairingCode));
   });
 });
 

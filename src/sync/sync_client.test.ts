@@ -4,6 +4,7 @@ import { makeTestSupport, type TestSupport } from '../../test/node_support';
 import { insertClient, insertMarker, insertPhoto, insertProtocol, insertVehicle } from '../../test/records';
 import { LoopbackStation } from '../../test/sync_loopback_station';
 import { makeSyncSource, received } from '../../test/sync_records';
+import { refusal } from '../../test/refusals';
 import { amendments, clients, photos } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
 import { sha256Hex } from '../domain/sha256';
@@ -20,7 +21,6 @@ let progress: SyncProgress[];
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const onProgress = (p: SyncProgress) => progress.push(p);
-const refusal = (message: string) => expect.objectContaining({ name: 'SyncClientException', message });
 
 beforeEach(async () => {
   s = await makeTestSupport();
@@ -147,19 +147,19 @@ describe('a run that ends', () => {
     ['an answer sealed for another request', { kind: 'sealedAs', counter: 9 } as const, sealNotVerified],
   ])('on %s to the hello shows its message', async (_case, override, message) => {
     station.override('GET', '/sync/hello', override);
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal(message));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', message));
     expect(progress).toEqual([]);
   });
 
   it('ends on a refused push, on a version it does not speak and on a plan rejection', async () => {
     await phoneRecords();
     station.override('PUT', '/sync/item/v1', { kind: 'status', status: 500, body: '{"error":"Dysk pełny."}' });
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('Dysk pełny.'));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', 'Dysk pełny.'));
     station.helloVersion = 2;
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal(versionTooNew));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', versionTooNew));
     station.helloVersion = 1;
     station.planRejection = 'To urządzenie nie jest sparowane z biurem.';
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('To urządzenie nie jest sparowane z biurem.'));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', 'To urządzenie nie jest sparowane z biurem.'));
   });
 
   it('ends as an unexpected error on an error body that is not UTF-8', async () => {
@@ -172,14 +172,14 @@ describe('a run that ends', () => {
     const ticket = station.ticket();
     await station.stop();
     station = await LoopbackStation.start();
-    await expect(client.synchronize(onProgress, ticket)).rejects.toEqual(refusal(noConnection));
+    await expect(client.synchronize(onProgress, ticket)).rejects.toEqual(refusal('SyncClientException', noConnection));
   });
 
   it('ends, rather than counting failures, when the connection drops while fetching', async () => {
     station.records.set('k1', await received('client', 'k1'));
     station.records.set('k2', await received('client', 'k2'));
     station.override('GET', syncItemPath('k1'), { kind: 'drop' });
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal(noConnection));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', noConnection));
     expect(station.seen.some((r) => r.path === syncItemPath('k2'))).toBe(false);
   });
 
@@ -194,9 +194,9 @@ describe('a run that ends', () => {
     const outcome = run.catch((e: unknown) => e);
     for (;;) if ((await station.nextRequest()).path === path) break;
     client.close();
-    expect(await outcome).toEqual(refusal(runClosed));
+    expect(await outcome).toEqual(refusal('SyncClientException', runClosed));
     const count = station.seen.length;
-    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal(runClosed));
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', runClosed));
     expect(station.seen.length).toBe(count);
   });
 });

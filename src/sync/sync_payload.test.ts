@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../../test/refusals';
 import { decodeBase64Url, encodeBase64Url } from '../domain/base64';
 import { sha256Hex } from '../domain/sha256';
 import { SyncPayload, SyncPayloadException, contentHashMismatch, contentHashMissing, metaUnreadable } from './sync_payload';
@@ -10,7 +11,6 @@ const client = () =>
   SyncPayload.create({ id: 'k1', type: 'client', version: 3, updatedAt: at, fields: { fullName: 'Zofia Wójcik ?>~', phone: null }, content: new Uint8Array(0) });
 const photo = (content = utf8('jpeg bytes')) =>
   SyncPayload.create({ id: 'f1', type: 'photo', version: 1, updatedAt: at, fields: { protocolId: 'p1', extension: '.jpg' }, content });
-const itemFailure = (message: string) => expect.objectContaining({ name: 'SyncPayloadException', message });
 
 describe('the meta header', () => {
   it('of a record without a file writes byteSize 0 and no contentHash, and reads back the same', async () => {
@@ -55,7 +55,7 @@ describe('refusals of a fetched item', () => {
     expect(header).toMatch(/=$/);
     const error = await SyncPayload.decode(new Uint8Array(0), header.replace(/=+$/, '')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyncPayloadException);
-    expect(error).toEqual(itemFailure(`${metaUnreadable}Tekst Base64 ma długość, która nie jest wielokrotnością 4.`));
+    expect(error).toEqual(refusal('SyncPayloadException', `${metaUnreadable}Tekst Base64 ma długość, która nie jest wielokrotnością 4.`));
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('refusals of a fetched item', () => {
     ['has bytes but announces no hash', async () => [utf8('jpeg bytes'), (await client()).encodeMetaHeader()] as const, contentHashMissing],
   ])('refuses an item that %s', async (_case, make, message) => {
     const [content, header] = await make();
-    await expect(SyncPayload.decode(content, header)).rejects.toEqual(itemFailure(message));
+    await expect(SyncPayload.decode(content, header)).rejects.toEqual(refusal('SyncPayloadException', message));
   });
 
   it.each([
