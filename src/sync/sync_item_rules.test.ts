@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusal } from '../../test/refusals';
 import type { SyncEntityType } from '../domain/enums';
 import type { JsonObject } from './sync_json';
 import { closedProtocolMessage, isJudgedByHeldRow, protocolsTouchedBy, rejectIfClosed, type HeldProtocol } from './sync_item_rules';
@@ -41,7 +42,6 @@ describe('rejectIfClosed', () => {
   const closed: HeldProtocol = { id: 'p2', status: 'finalized', documentNumber: 'WYD/2026/0002-A1A1' };
   const closedToo: HeldProtocol = { id: 'p3', status: 'finalized', documentNumber: 'ZWR/2026/0001-A1A1' };
   const closedUnnumbered: HeldProtocol = { id: 'p4', status: 'finalized', documentNumber: null };
-  const refusal = (documentNumber: string) => expect.objectContaining({ name: 'SyncPayloadException', message: closedProtocolMessage(documentNumber) });
 
   it.each<[string, (HeldProtocol | undefined)[], ((p: HeldProtocol) => boolean) | undefined, string | undefined]>([
     ['nothing touched', [], undefined, undefined],
@@ -55,7 +55,7 @@ describe('rejectIfClosed', () => {
   ])('%s', (_case, touched, mayStillJoin, refusedWith) => {
     const judge = () => rejectIfClosed(touched, mayStillJoin);
     if (refusedWith === undefined) expect(judge).not.toThrow();
-    else expect(judge).toThrow(refusal(refusedWith));
+    else expect(judge).toThrow(refusal('SyncPayloadException', closedProtocolMessage(refusedWith)));
   });
 
   it('words the refusal for the user', () => {
