@@ -250,6 +250,9 @@ describe('queries', () => {
     stop();
     expect(seen.at(-1)).toBe(2);
     expect((await repository.watchAll().first()).map((p) => p.id)).toEqual([second.id, first.id]);
+    // Made within the same second as the one before it: still listed above it.
+    const third = await issue();
+    expect((await repository.watchAll().first()).map((p) => p.id)).toEqual([third.id, second.id, first.id]);
     const { client, vehicle } = await repository.partiesFor(first);
     expect([client.fullName, vehicle.registrationNumber]).toEqual(['Jan Kowalski', 'WX 1234A']);
   });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../../domain/clock';
 import { deviceSuffixOf, type DeviceIdSource } from '../../domain/device_suffix';
 import type { AuditAction, ProtocolKind } from '../../domain/enums';
@@ -169,9 +170,9 @@ export class ProtocolRepository {
 
   // Queries.
 
-  /** All live protocols, newest first. */
+  /** All live protocols, newest first; of those made within one second, the later made first. */
   watchAll(): LiveQuery<Protocol[]> {
-    return this._db.watch(protocols, (q) => q.where('is_deleted', '=', 0).orderBy('created_at', 'desc'));
+    return this._db.watch(protocols, (q) => q.where('is_deleted', '=', 0).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'));
   }
 
   watchDraftReturns(): LiveQuery<Protocol[]> {
@@ -201,7 +202,7 @@ export class ProtocolRepository {
   }
 
   /** The client and vehicle of a protocol, soft-deleted ones included. */
-  async partiesFor(protocol: Protocol): Promise<{ client: Client; vehicle: Vehicle }> {
+  async partiesFor(protocol: Pick<Protocol, 'clientId' | 'vehicleId' | 'documentNumber'>): Promise<{ client: Client; vehicle: Vehicle }> {
     const client = await this._db.selectOne(clients, (q) => q.where('id', '=', protocol.clientId));
     const vehicle = await this._db.selectOne(vehicles, (q) => q.where('id', '=', protocol.vehicleId));
     if (!client) throw new Error(`Brak klienta ${protocol.clientId} protokołu ${protocol.documentNumber}.`);

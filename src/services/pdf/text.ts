@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { pl } from 'date-fns/locale';
+import { formatDate, formatDay } from '../../domain/display_dates';
 
 // The document's text functions. Plain functions over strings, so every rule of caps, run
 // breaking and date forms can be pinned without rendering a page.
@@ -43,12 +44,12 @@ export function _breakLongRuns(text: string): string {
 
 /** "05.01.2027", local time. */
 export function _dateFormat(moment: Date): string {
-  return format(moment, 'dd.MM.yyyy', { locale: pl });
+  return formatDay(moment);
 }
 
 /** "05.01.2027 14:07", local time. */
 export function _dateTimeFormat(moment: Date): string {
-  return format(moment, 'dd.MM.yyyy HH:mm', { locale: pl });
+  return formatDate(moment);
 }
 
 /** "5 stycznia 2027": the month in the genitive, as a date is said in Polish. */
