@@ -8,7 +8,7 @@ import * as nodePath from 'node:path';
 import { systemClock } from '../src/domain/clock';
 import { protocols } from '../src/data/db/tables';
 import { requiredPhotoAngles, type SyncEntityType } from '../src/domain/enums';
-import { SyncManifest } from '../src/sync/sync_protocol';
+import { SyncManifest } from '../src/sync/sync_messages';
 import { StationRecords } from '../office_station/station_records';
 import { StationStore, stationDatabaseFile, type StationRecord } from '../office_station/station_store';
 import { makeTestPhone, startTestStation } from '../test/office_station';

@@ -68,7 +68,7 @@ describe('pairing codes', () => {
 
 describe('the session name on the wire', () => {
   it('is the same digest the phone sends, and never the token itself', async () => {
-    const { syncTokenId } = await import('../src/sync/sync_protocol');
+    const { syncTokenId } = await import('../src/sync/sync_messages');
     const token = 'bG9vcGJhY2stdG9rZW4tMTI4Yml0';
     expect(tokenIdOf(token)).toBe(await syncTokenId(token));
     expect(tokenIdOf(token)).not.toContain(token);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncEntityType } from '../src/domain/enums';
-import { versionTooNew, type SyncManifest } from '../src/sync/sync_protocol';
+import { versionTooNew, type SyncManifest } from '../src/sync/sync_messages';
 import { manifestEntries, planPush } from './station_manifest';
 import type { ManifestRow } from './station_store';
 

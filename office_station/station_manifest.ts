@@ -1,4 +1,4 @@
-import { planTransfer, type LocalRecordState, type SyncManifest, type SyncManifestEntry, type SyncRequestPlan } from '../src/sync/sync_protocol';
+import { planTransfer, type LocalRecordState, type SyncManifest, type SyncManifestEntry, type SyncRequestPlan } from '../src/sync/sync_messages';
 import type { ManifestRow, Refusal } from './station_store';
 
 /**

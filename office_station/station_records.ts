@@ -3,7 +3,7 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { PhotoStorageService, isInvalidArgumentError } from '../src/services/photo_storage_service';
 import { JsonReader } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
-import { syncProtocolVersion, type SyncAck, type SyncManifest, type SyncRequestPlan } from '../src/sync/sync_protocol';
+import { syncProtocolVersion, type SyncAck, type SyncManifest, type SyncRequestPlan } from '../src/sync/sync_messages';
 import { judgePush } from './record_checks';
 import { manifestEntries, planPush } from './station_manifest';
 import type { StationRecord, StationStore } from './station_store';

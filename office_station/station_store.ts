@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { ProtocolStatus, SyncEntityType, enumFromName } from '../src/domain/enums';
 import type { JsonObject } from '../src/sync/sync_json';
-import type { LocalRecordState } from '../src/sync/sync_protocol';
+import type { LocalRecordState } from '../src/sync/sync_messages';
 
 /** The station's database file inside its data directory. */
 export const stationDatabaseFile = 'station.db';

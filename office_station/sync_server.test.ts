@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
 import { SyncSessionCipher, buildSyncAad, sealNotVerified, sealTooShort } from '../src/sync/sync_crypto';
-import { SyncManifest, syncItemPath } from '../src/sync/sync_protocol';
+import { SyncManifest, syncItemPath } from '../src/sync/sync_messages';
 import { finalisedIssue, makeTestPhone, rawExchange, startTestStation } from '../test/office_station';
 import { received } from '../test/sync_records';
 import type { OfficeStation } from './office_station';

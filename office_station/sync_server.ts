@@ -3,7 +3,7 @@ import { exhaustive } from '../src/domain/exhaustive';
 import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
 import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
-import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_protocol';
+import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_messages';
 import { replayedRequest, unknownCode, type PairingCodes } from './pairing_codes';
 import { isRecordFault } from './record_checks';
 import { isDamagedRecordError, type StationRecords } from './station_records';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PairingTicket } from '../src/sync/pairing';
 import { SyncSessionCipher, buildSyncAad } from '../src/sync/sync_crypto';
 import { SyncPayload } from '../src/sync/sync_payload';
-import { SyncAck, SyncManifest, SyncRequestPlan, planTransfer, syncErrorBody, syncHeaders, syncPaths, syncTokenId, type LocalRecordState, type SyncManifestEntry } from '../src/sync/sync_protocol';
+import { SyncAck, SyncManifest, SyncRequestPlan, planTransfer, syncErrorBody, syncHeaders, syncPaths, syncTokenId, type LocalRecordState, type SyncManifestEntry } from '../src/sync/sync_messages';
 
 export interface SeenRequest {
   readonly method: string;

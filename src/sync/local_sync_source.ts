@@ -8,7 +8,7 @@ import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
 import type { PhotoStorageService } from '../services/photo_storage_service';
-import type { LocalRecordState, SyncManifestEntry } from './sync_protocol';
+import type { LocalRecordState, SyncManifestEntry } from './sync_messages';
 import { SyncPayload } from './sync_payload';
 import { checkPayloadValues, isJudgedByHeldRow, protocolsTouchedBy, rejectIfClosed, signatureBeforeProtocolMessage, signatureIdOf, signatureSuffix } from './sync_item_rules';
 import {

@@ -12,7 +12,7 @@ import { FetchSyncHttpClient } from '../platform/fetch_sync_http';
 import { DeviceIdentityService } from '../services/device_identity_service';
 import { sealNotVerified } from './sync_crypto';
 import { SyncClient, itemWithoutMeta, noConnection, rejectionText, runClosed, type SyncProgress } from './sync_client';
-import { syncItemPath, versionTooNew } from './sync_protocol';
+import { syncItemPath, versionTooNew } from './sync_messages';
 
 let s: TestSupport;
 let station: LoopbackStation;

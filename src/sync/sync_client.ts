@@ -17,7 +17,7 @@ import {
   syncPaths,
   syncProtocolVersion,
   syncTokenId,
-} from './sync_protocol';
+} from './sync_messages';
 
 /** A run that ended for a reason the user can act on; `message` is shown as it is. */
 export class SyncClientException extends Error {

@@ -10,7 +10,7 @@ import {
   versionTooNew,
   versionTooOld,
   type LocalRecordState,
-} from './sync_protocol';
+} from './sync_messages';
 
 const at = new Date(Date.UTC(2025, 2, 5, 14, 7, 9, 250));
 const hashA = 'a'.repeat(64);
