@@ -4,6 +4,10 @@ import type { DamageRepository } from './data/repositories/damage_repository';
 import type { PhotoRepository } from './data/repositories/photo_repository';
 import type { ProtocolRepository } from './data/repositories/protocol_repository';
 import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { DocumentActions } from './platform/document_actions';
+import type { PictureSource } from './platform/picture_source';
+import type { StorageGrant } from './platform/storage_grant';
+import type { BlurDetector } from './services/blur_detector';
 import type { DeviceIdentityService } from './services/device_identity_service';
 import type { PdfService } from './services/pdf_service';
 import type { PhotoStorageService } from './services/photo_storage_service';
@@ -25,6 +29,19 @@ export interface AppServiceParts {
   readonly telemetry: TelemetryService;
   /** Builds the protocol document on the finalisation screen. */
   readonly pdf: PdfService;
+  /** The camera's one-shot picture for the issue photos; absent where the runtime has no camera. */
+  readonly pictures?: PictureSource;
+  /** The finished document's preview, print and share; absent outside a browser. */
+  readonly documents?: DocumentActions;
+  /** The room left for the app's files, and whether they are kept under storage pressure. */
+  readonly storage?: StorageGrant;
+  /**
+   * The platform's answer at start-up to the request to keep the app's files: false when it
+   * refused (the protocols list warns), undefined when it could not be asked. Never rejects.
+   */
+  readonly storagePersisted?: Promise<boolean | undefined>;
+  /** Judges a new photo's sharpness; absent where start-up was given no image codec. */
+  readonly blurDetector?: BlurDetector;
 }
 
 /**
@@ -42,6 +59,11 @@ export class AppServices implements AppServiceParts {
   readonly photoStorage: PhotoStorageService;
   readonly telemetry: TelemetryService;
   readonly pdf: PdfService;
+  readonly pictures: PictureSource | undefined;
+  readonly documents: DocumentActions | undefined;
+  readonly storage: StorageGrant | undefined;
+  readonly storagePersisted: Promise<boolean | undefined>;
+  readonly blurDetector: BlurDetector | undefined;
 
   constructor(parts: AppServiceParts) {
     this.database = parts.database;
@@ -54,5 +76,10 @@ export class AppServices implements AppServiceParts {
     this.photoStorage = parts.photoStorage;
     this.telemetry = parts.telemetry;
     this.pdf = parts.pdf;
+    this.pictures = parts.pictures;
+    this.documents = parts.documents;
+    this.storage = parts.storage;
+    this.storagePersisted = parts.storagePersisted ?? Promise.resolve(undefined);
+    this.blurDetector = parts.blurDetector;
   }
 }

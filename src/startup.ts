@@ -8,11 +8,16 @@ import { ProtocolRepository } from './data/repositories/protocol_repository';
 import { VehicleRepository } from './data/repositories/vehicle_repository';
 import { systemClock, type Clock } from './domain/clock';
 import type { AssetLoader } from './platform/assets';
+import type { DocumentActions } from './platform/document_actions';
 import type { FileSystem } from './platform/file_system';
 import type { HttpClient } from './platform/http';
+import type { ImageCodec } from './platform/image_codec';
+import type { PictureSource } from './platform/picture_source';
 import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
+import type { StorageGrant } from './platform/storage_grant';
 import { BackupService, recordPendingRestore } from './services/backup_service';
+import { BlurDetector } from './services/blur_detector';
 import { CrashLogService } from './services/crash_log_service';
 import { DeviceIdentityService } from './services/device_identity_service';
 import { DeviceKeyService } from './services/device_key_service';
@@ -35,6 +40,14 @@ export interface StartupPlatform {
   readonly clock?: Clock;
   /** The application's own files (fonts, drawings); those the browser build serves unless given. */
   readonly assets: AssetLoader;
+  /** The one-shot camera picture, writing into the support directory it is given. */
+  readonly pictureSource?: (files: FileSystem) => PictureSource;
+  /** The preview, print and share of a finished document. */
+  readonly documentActions?: DocumentActions;
+  /** Asked at start-up to keep the support directory under storage pressure; tells the room left. */
+  readonly storage?: StorageGrant;
+  /** Decodes new photos for their sharpness check. */
+  readonly imageCodec?: ImageCodec;
 }
 
 export type StartupOutcome =
@@ -83,6 +96,11 @@ export async function _recordPendingRestore(database: AppDatabase, files: FileSy
   await recordPendingRestore(backup, (label, details) => new AuditRepository(database, clock).record('restored', details, label, 'Backup'));
 }
 
+/** The platform's answer to the request to keep the app's files; undefined when it cannot be asked. Never rejects. */
+function requestPersistentStorage(storage: StorageGrant | undefined): Promise<boolean | undefined> {
+  return storage ? Promise.resolve().then(() => storage.persist()).catch(() => false) : Promise.resolve(undefined);
+}
+
 /**
  * Opens the store, and only when it is readable builds every service once. Nothing here
  * waits for the network: the first-launch ping runs on its own.
@@ -95,6 +113,8 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
 
   // The store opened, so its directory exists; these never stop start-up.
   const files = await platform.supportDirectory();
+  // Not awaited: a browser may take its time to decide, and the answer only feeds a warning.
+  const storagePersisted = requestPersistentStorage(platform.storage);
   await _recordPendingRestore(database, files, clock);
   const telemetry = new TelemetryService(platform.http, files, clock, platform.telemetry);
   void telemetry.pingFirstLaunch();
@@ -114,8 +134,15 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const damage = new DamageRepository(database, clock);
   const photoStorage = new PhotoStorageService(files);
   const pdf = new PdfService(new AssetPdfFontProvider(platform.assets), files);
+  const screenPlatform = {
+    pictures: platform.pictureSource?.(files),
+    documents: platform.documentActions,
+    storage: platform.storage,
+    storagePersisted,
+    blurDetector: platform.imageCodec && new BlurDetector(platform.imageCodec),
+  };
   return {
     kind: 'ready',
-    services: new AppServices({ database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf }),
+    services: new AppServices({ database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf, ...screenPlatform }),
   };
 }
