@@ -57,9 +57,9 @@ export async function writeSampleProtocols(files: FileSystem, options: SampleOpt
   const mark = (protocolId: string, n: number, view: DamageView, kind: DamageKind, x: number, y: number, note: string | null = null): DamageMarker =>
     markerRow(`${protocolId.slice(0, 4)}-m${n}`, { protocolId, view, kind, x, y, note });
   const issueMarkers = [
-    mark(issueId, 1, 'top', 'chip', 0.5, 0.22, 'Odprysk lakieru na masce, przy lewej krawędzi'),
-    mark(issueId, 2, 'left', 'scratch', 0.38, 0.55, 'Rysa na tylnych drzwiach, ok. 12 cm'),
-    mark(issueId, 3, 'right', 'crack', 0.8, 0.35, 'Pęknięty kosz prawego lusterka'),
+    mark(issueId, 1, 'top', 'chip', 0.3, 0.15, 'Odprysk lakieru na masce, przy lewej krawędzi'),
+    mark(issueId, 2, 'left', 'scratch', 0.62, 0.55, 'Rysa na tylnych drzwiach, ok. 12 cm'),
+    mark(issueId, 3, 'right', 'crack', 0.71, 0.34, 'Pęknięty kosz prawego lusterka'),
     mark(issueId, 4, 'front', 'dent', 0.3, 0.75),
     mark(issueId, 5, 'rear', 'scratch', 0.6, 0.7),
   ];

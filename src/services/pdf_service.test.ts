@@ -89,8 +89,8 @@ describe('the document and its page frame', () => {
 
   // Pinned, not recomputed: a change to the sample rows, the fingerprint or what it covers must show here.
   it.each([
-    ['issue', () => samples.issue, () => issuePdf, 'C5C4-F29C-7896-7AD4'],
-    ['return', () => samples.return, () => returnPdf, '3B4F-4236-58CB-C006'],
+    ['issue', () => samples.issue, () => issuePdf, '959A-484A-5A36-B2AF'],
+    ['return', () => samples.return, () => returnPdf, '97AA-EE60-6A01-DDDB'],
   ])('ends every page of the %s with its number of the total and the content signature of the draft', async (_kind, data, pdf, signature) => {
     const pages = (await pdfPageTexts(pdf())).map(flat);
     pages.forEach((page, i) => {

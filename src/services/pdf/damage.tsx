@@ -2,7 +2,7 @@ import { Image, Text, View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import type { DamageMarker } from '../../data/db/tables';
 import { DamageKind, damageKindLegend, damageKindLetters, damageViewLabels, DamageView } from '../../domain/enums';
-import { plateBox, plateRectFor, type PlateRect } from '../../domain/vehicle_drawings';
+import { plateBox, plateRectFor, vehicleDrawings, type PlateRect } from '../../domain/vehicle_drawings';
 import { fitted, textStyle, type PdfContext } from './context';
 import { Gap, _sectionTitle } from './frame';
 import type { PdfImage } from './images';
@@ -131,7 +131,7 @@ export function _rzutZeZnacznikami(view: DamageView, ctx: PdfContext): ReactElem
         }}
       >
         <View style={{ width: area.width, height: area.height, overflow: 'hidden', position: 'relative' }}>
-          {drawing ? <DrawingLayer image={drawing} rect={rect} mirrored={view === 'right'} /> : null}
+          {drawing ? <DrawingLayer image={drawing} rect={rect} mirrored={vehicleDrawings[view].mirrored} /> : null}
           {plate && number !== '' ? _tablicaPdf(plate, number, rect, face) : null}
           {reference.map((marker) => _znacznikPdf(marker, colours.referenceMarker, rect, face, { square: true }))}
           {own.map((marker) => _znacznikPdf(marker, colours.danger, rect, face))}

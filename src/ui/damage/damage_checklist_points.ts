@@ -20,11 +20,13 @@ const top: readonly DamageChecklistItem[] = [
   { label: 'Uszkodzone lusterko prawe', kind: 'other', x: 0.95, y: 0.36 },
 ];
 
+// Every view shows the car as seen from outside it: standing at its left side the front is
+// on the left, facing its front the car's left lamp is on the right.
 const left: readonly DamageChecklistItem[] = [
-  { label: 'Otarta felga przednia', kind: 'chip', x: 0.82, y: 0.65 },
-  { label: 'Wgniecenie na przednich drzwiach', kind: 'dent', x: 0.56, y: 0.5 },
-  { label: 'Wgniecenie na tylnych drzwiach', kind: 'dent', x: 0.37, y: 0.5 },
-  { label: 'Otarta felga tylna', kind: 'chip', x: 0.22, y: 0.65 },
+  { label: 'Otarta felga przednia', kind: 'chip', x: 0.18, y: 0.65 },
+  { label: 'Wgniecenie na przednich drzwiach', kind: 'dent', x: 0.44, y: 0.5 },
+  { label: 'Wgniecenie na tylnych drzwiach', kind: 'dent', x: 0.63, y: 0.5 },
+  { label: 'Otarta felga tylna', kind: 'chip', x: 0.78, y: 0.65 },
   { label: 'Rysy na progu', kind: 'scratch', x: 0.5, y: 0.73 },
 ];
 
@@ -34,8 +36,8 @@ const right: readonly DamageChecklistItem[] = left.map((item) => ({ ...item, x: 
 const front: readonly DamageChecklistItem[] = [
   { label: 'Rysa na przednim zderzaku', kind: 'scratch', x: 0.5, y: 0.85 },
   { label: 'Wgniecenie na masce', kind: 'dent', x: 0.5, y: 0.35 },
-  { label: 'Pęknięty reflektor lewy', kind: 'crack', x: 0.15, y: 0.55 },
-  { label: 'Pęknięty reflektor prawy', kind: 'crack', x: 0.85, y: 0.55 },
+  { label: 'Pęknięty reflektor lewy', kind: 'crack', x: 0.85, y: 0.55 },
+  { label: 'Pęknięty reflektor prawy', kind: 'crack', x: 0.15, y: 0.55 },
   { label: 'Uszkodzona atrapa/grill', kind: 'other', x: 0.5, y: 0.68 },
 ];
 

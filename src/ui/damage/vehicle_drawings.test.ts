@@ -114,6 +114,34 @@ describe('vehicle drawings', () => {
     expect(found, `${material} within ${radius} px of (${x.toFixed(0)}, ${y.toFixed(0)})`).toBe(true);
   });
 
+  // As seen from outside the car: from above with the front at the top, and from behind, the
+  // car's left is on the viewer's left; from the front, and from its left side, it is not.
+  it.each([
+    ['top', 'Uszkodzone lusterko lewe', 'left'],
+    ['top', 'Uszkodzone lusterko prawe', 'right'],
+    ['front', 'Pęknięty reflektor lewy', 'right'],
+    ['front', 'Pęknięty reflektor prawy', 'left'],
+    ['rear', 'Pęknięta lampa lewa', 'left'],
+    ['rear', 'Pęknięta lampa prawa', 'right'],
+    ['left', 'Otarta felga przednia', 'left'],
+    ['left', 'Otarta felga tylna', 'right'],
+    ['right', 'Otarta felga przednia', 'right'],
+    ['right', 'Otarta felga tylna', 'left'],
+  ] as const)('on the %s drawing, seen from outside, "%s" lies in the %s half', (view, label, half) => {
+    const item = damageChecklistFor(view).find((i) => i.label === label)!;
+    expect(item.x < 0.5 ? 'left' : 'right').toBe(half);
+  });
+
+  // The bonnet's tip lies lower than the boot lid, so the low end of the side drawing is its front.
+  it.each([['left'], ['right']] as const)('the %s drawing as shown has its front at the end of the front rim', async (view) => {
+    const drawing = await picture(view);
+    const shownAt = (fx: number, fy: number) => drawing.at((vehicleDrawings[view].mirrored ? 1 - fx : fx) * drawing.width, fy * drawing.height);
+    const rim = damageChecklistFor(view).find((i) => i.label === 'Otarta felga przednia')!;
+    const [frontEnd, rearEnd] = rim.x < 0.5 ? [0.05, 0.95] : [0.95, 0.05];
+    expect(shownAt(frontEnd, 0.42)[3], 'above the bonnet').toBe(0);
+    expect(shownAt(rearEnd, 0.42)[3], 'on the boot').toBe(255);
+  });
+
   it('leaves the background transparent, so the drawings sit on any light surface', async () => {
     for (const view of DamageView) {
       const drawing = await picture(view);
