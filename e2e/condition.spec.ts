@@ -45,7 +45,7 @@ test.describe('the fuel gauge', () => {
   test('shows the prompt without a level and each level with its chip', async ({ page }) => {
     await mount(page, 'fuel');
     await expect(page.getByRole('slider', { name: 'Poziom paliwa' })).toHaveAttribute('aria-valuetext', 'Nie ustawiono');
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.locator('[data-tone]')).toHaveCount(0);
     await page.screenshot({ animations: 'disabled', path: shot('fuel-unset') });
 
     for (const [level, status] of [
@@ -57,7 +57,7 @@ test.describe('the fuel gauge', () => {
     ] as const) {
       await page.getByRole('button', { name: level, exact: true }).click();
       await expect(field(page)).toHaveValue(level);
-      await expect(page.getByRole('status')).toHaveText(status);
+      await expect(page.locator('[data-tone]')).toHaveText(status);
       await expect(page.getByRole('button', { name: level, exact: true })).toHaveAttribute('aria-pressed', 'true');
       await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
       await page.screenshot({ animations: 'disabled', path: shot(`fuel-${level.replace('/', '-')}`) });
@@ -111,6 +111,6 @@ test.describe('the fuel gauge', () => {
     await field(page).fill(' 3/4 ');
     await expect(page.getByRole('slider', { name: 'Poziom paliwa' })).toHaveAttribute('aria-valuetext', '3/4');
     await expect(page.getByRole('button', { name: '3/4', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('status')).toHaveText('75% · 3/4');
+    await expect(page.locator('[data-tone]')).toHaveText('75% · 3/4');
   });
 });

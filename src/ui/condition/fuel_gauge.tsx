@@ -6,7 +6,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { palette } from '../theme/app_theme';
 import { _GaugeGeometry, _fractionFromLocalPosition, _labelFor, _nearestIndex, currentFuelFraction, fuelLevels, fuelStatus, percentOf } from './fuel_gauge_geometry';
 import { paintFuelGauge } from './fuel_gauge_painter';
-import { SectionLabel, StatusChip } from './stand_ins';
+import { SectionLabel } from '../common/section_label';
+import { StatusChip } from '../common/status_chip';
 
 /**
  * The fuel-level field's text as the gauge sees it: the field holds the state, the gauge only
@@ -95,7 +96,7 @@ export function FuelGaugePicker({ controller }: { controller: FuelLevelControlle
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-        <SectionLabel text="Poziom paliwa" id="fuel-gauge-label" />
+        <SectionLabel text="Poziom paliwa" sx={{ m: 0 }} />
         <Tooltip title="Odczytaj ze wskaźnika w aucie i ustaw tutaj." enterTouchDelay={0} leaveTouchDelay={4000} arrow>
           <IconButton sx={{ width: 48, height: 48, color: palette.secondary }}>
             <InfoOutlined sx={{ fontSize: 18 }} />
@@ -108,7 +109,7 @@ export function FuelGaugePicker({ controller }: { controller: FuelLevelControlle
         ref={boxRef}
         role="slider"
         tabIndex={0}
-        aria-labelledby="fuel-gauge-label"
+        aria-label="Poziom paliwa"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={fraction === null ? undefined : percentOf(fraction)}

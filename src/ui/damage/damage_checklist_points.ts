@@ -54,3 +54,18 @@ const checklists: Readonly<Record<DamageView, readonly DamageChecklistItem[]>> =
 export function damageChecklistFor(view: DamageView): readonly DamageChecklistItem[] {
   return checklists[view];
 }
+
+/** What `_dopasowany` needs of a marker. */
+interface PlacedNote {
+  readonly view: DamageView;
+  readonly note: string | null;
+}
+
+/**
+ * The marker an item stands for: the first, in the order given, on the item's view whose note
+ * is exactly the item's text. Notes are stored trimmed, so a hand-typed note of the same text
+ * on the same view counts as the chip's marker.
+ */
+export function _dopasowany<M extends PlacedNote>(item: DamageChecklistItem, view: DamageView, markers: readonly M[]): M | undefined {
+  return markers.find((marker) => marker.view === view && marker.note === item.label);
+}
