@@ -20,6 +20,8 @@ declare global {
   }
 }
 
+test.use({ deviceScaleFactor: 2.625 });
+
 const tabNames = ['Protokoły', 'Spisz auto', 'Zwróć', 'Wyślij'];
 const screens = (name: string) => `e2e-screens/${name}.png`;
 
@@ -133,4 +135,21 @@ test('a database of a newer schema shows only the start-up error screen and stay
   const [version, tables] = await page.evaluate(() => window.harness.sql(['PRAGMA user_version', "SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger')"]));
   expect(version).toEqual([[5]]);
   expect(tables).toEqual([['z_przyszlosci']]);
+});
+
+test('start-up error screen: its own title, the message selectable, no tab bar and no action', async ({ page }) => {
+  await page.goto('/e2e/harness/screens.html?mount=startup-error');
+  await page.waitForFunction(() => document.body.dataset['ready'] === 'true');
+  await expect(page).toHaveTitle('Vanterra — błąd startu');
+  await expect(page.getByRole('heading', { name: 'Nie można uruchomić programu' })).toBeVisible();
+  const message = page.getByTestId('startup-error-message');
+  await expect(message).toContainText('plik app.db jest uszkodzony');
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await expect(page.getByRole('button')).toHaveCount(0);
+
+  await message.click({ clickCount: 3 });
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('SQLITE_CORRUPT');
+  const column = await message.evaluate((e) => e.parentElement!.getBoundingClientRect().width);
+  expect(column).toBeLessThanOrEqual(412 - 64);
+  await page.screenshot({ path: screens('startup-error') });
 });

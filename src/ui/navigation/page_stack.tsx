@@ -80,7 +80,9 @@ export function PageStack({ children, history = browserHistory }: { children: Re
   return (
     <>
       <LayerContext value={baseLayer}>
-        <div inert={covered}>{children}</div>
+        <div inert={covered} aria-hidden={covered || undefined}>
+          {children}
+        </div>
       </LayerContext>
       {entries.map((entry, index) => (
         <PageLayer key={entry.id} model={model} entry={entry} covered={index < entries.length - 1} />
@@ -117,6 +119,7 @@ function PageLayer({ model, entry, covered }: { model: PageStackModel<PageRecord
         ref={ref}
         tabIndex={-1}
         inert={covered}
+        aria-hidden={covered || undefined}
         data-page-layer=""
         sx={{
           position: 'fixed',
