@@ -3,8 +3,8 @@ import { plateRects, vehicleDrawings } from '../../domain/vehicle_drawings';
 import { diagramLayout, fitScale, fractionOfTap, plateBoxIn, pointOfFraction } from './damage_diagram_geometry';
 import { shownDrawingHeights } from './vehicle_geometry';
 
-const close = (actual: Record<string, number>, expected: Record<string, number>) => {
-  for (const [key, value] of Object.entries(expected)) expect(actual[key], key).toBeCloseTo(value, 4);
+const close = (actual: object, expected: Record<string, number>) => {
+  for (const [key, value] of Object.entries(expected)) expect((actual as Record<string, number>)[key], key).toBeCloseTo(value, 4);
 };
 
 describe('diagramLayout', () => {
