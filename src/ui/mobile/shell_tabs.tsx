@@ -1,20 +1,17 @@
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
-import KeyboardReturn from '@mui/icons-material/KeyboardReturn';
 import type { ReactElement } from 'react';
 import type { ShellTab } from './mobile_shell';
 import { TabPlaceholder } from './tab_placeholder';
+import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
 
-/** The symbol of the "Spisz auto" tab, which the protocols list shows when it is empty. */
-export const captureTabIcon = <DirectionsCarOutlined />;
-
-/** The tabs of the home screen, in order; a tab's screen takes the place of its placeholder. */
+/**
+ * The tabs of the home screen, in order. Each tab's screen is made here once, with the shell;
+ * a screen takes its tab by standing in `screen` instead of the placeholder.
+ */
 export const shellTabs: readonly ShellTab[] = [
   {
     label: 'Protokoły',
-    icon: <AssignmentOutlined />,
-    screen: <TabPlaceholder title="Protokoły" icon={<AssignmentOutlined />} text="Tu pojawi się lista protokołów wydania i zwrotu." />,
+    icon: protocolsTabIcon,
+    screen: <TabPlaceholder title="Protokoły" icon={protocolsTabIcon} text="Tu pojawi się lista protokołów wydania i zwrotu." />,
   },
   {
     label: 'Spisz auto',
@@ -23,15 +20,18 @@ export const shellTabs: readonly ShellTab[] = [
   },
   {
     label: 'Zwróć',
-    icon: <KeyboardReturn />,
-    screen: <TabPlaceholder title="Zwróć" icon={<KeyboardReturn />} text="Tu pojawią się auta oczekujące na zwrot." />,
+    icon: returnTabIcon,
+    screen: <TabPlaceholder title="Zwróć" icon={returnTabIcon} text="Tu pojawią się auta oczekujące na zwrot." />,
   },
   {
     label: 'Wyślij',
-    icon: <CloudUploadOutlined />,
-    screen: <TabPlaceholder title="Wyślij" icon={<CloudUploadOutlined />} text="Tu wyślesz protokoły do biura." />,
+    icon: syncTabIcon,
+    screen: <TabPlaceholder title="Wyślij" icon={syncTabIcon} text="Tu wyślesz protokoły do biura." />,
   },
 ];
 
-/** What "Skanuj auto" opens on top of the shell; none until the vehicle QR scan screen exists. */
+/**
+ * What "Skanuj auto" opens on top of the shell, e.g. `() => <VehicleQrScanPage />`; none until
+ * the vehicle QR scan screen exists, and meanwhile the button says so in a notice.
+ */
 export const shellScanPage: (() => ReactElement) | null = null;

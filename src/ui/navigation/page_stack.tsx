@@ -64,10 +64,7 @@ const pageEnter = keyframes`
  */
 export function PageStack({ children, history = browserHistory }: { children: ReactNode; history?: () => HistoryPort }) {
   const [model] = useState(() => new PageStackModel<PageRecord>());
-  const entries = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.entries,
-  );
+  const entries = useSyncExternalStore(model.subscribe, () => model.entries);
   useEffect(() => model.attach(history()), [model, history]);
 
   const base = useMemo<PageNavigator>(() => {

@@ -44,10 +44,11 @@ export class PageStackModel<P> {
     return this._entries;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Calls `listener` after every change; one and the same function for the life of the stack. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
+  };
 
   /**
    * Follows the history from now on. Entries left by an earlier run of the document (a reload
