@@ -150,3 +150,18 @@ test('past the fourteenth tile, tiles appear at once', async ({ page }) => {
   expect(await animation(14)).toBe('none');
   expect(await animation(15)).toBe('none');
 });
+
+for (const [kept, shown] of [
+  [false, 1],
+  [true, 0],
+] as const) {
+  test(`the storage warning is ${shown ? 'shown' : 'absent'} when the browser ${kept ? 'keeps' : 'refuses to keep'} the app's files`, async ({ page }) => {
+    await page.addInitScript((kept) => {
+      Object.defineProperty(navigator.storage, 'persist', { value: () => Promise.resolve(kept) });
+    }, kept);
+    await mountList(page);
+    await expect(page.getByText('Jeszcze nic tu nie ma')).toBeVisible();
+    await expect(page.getByRole('note').filter({ hasText: 'Wysyłaj protokoły do komputera w biurze jak najczęściej.' })).toHaveCount(shown);
+    if (shown) await page.screenshot({ path: shot('storage-warning'), animations: 'disabled' });
+  });
+}

@@ -1,6 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Protocol } from '../../data/db/tables';
@@ -25,6 +26,8 @@ export const protocolsLoadFailed = 'Nie udało się wczytać protokołów.';
 export const emptyTitle = 'Jeszcze nic tu nie ma';
 export const emptyText = 'Przejdź do „Spisz auto”, zrób zdjęcia i zapisz szkic. Potem wyślij wszystko do komputera w biurze.';
 export const resumeHint = 'Dotknij, żeby wznowić';
+export const storageNotKeptWarning =
+  'Przeglądarka nie obiecała zachować danych programu — gdy w telefonie zabraknie miejsca, może je usunąć. Wysyłaj protokoły do komputera w biurze jak najczęściej.';
 
 /** Tiles from this position on appear at once. */
 const staggerLimit = 14;
@@ -47,7 +50,10 @@ export function MobileProtocolsPage({ openers = {} }: { openers?: ProtocolOpener
   return (
     <>
       <MobileHeader title={protocolsTitle} subtitle={protocolsSubtitle} trailing={<PremiumCarLogo />} />
-      <Box sx={{ p: 2 }}>{body()}</Box>
+      <Box sx={{ p: 2 }}>
+        <StorageWarning />
+        {body()}
+      </Box>
     </>
   );
 
@@ -76,6 +82,30 @@ export function MobileProtocolsPage({ openers = {} }: { openers?: ProtocolOpener
         );
     }
   }
+}
+
+/** Shown while the browser has refused to keep the app's files under storage pressure. */
+function StorageWarning() {
+  const services = useAppServices();
+  const [refused, setRefused] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void services.storagePersisted.then((kept) => {
+      if (shown) setRefused(kept === false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [services]);
+  if (!refused) return null;
+  return (
+    <PanelCard accent={palette.warning.main} sx={{ mb: 1.5, bgcolor: palette.warning.tint }}>
+      <Box role="note" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <WarningAmberOutlined sx={{ color: palette.warning.main, mt: 0.25 }} aria-hidden />
+        <Typography variant="body2">{storageNotKeptWarning}</Typography>
+      </Box>
+    </PanelCard>
+  );
 }
 
 /** What tapping a protocol's tile opens, or undefined when the tile is for reference only. */
