@@ -57,6 +57,9 @@ test.describe('shell', () => {
     await expect(tab(page, 'Spisz auto')).toHaveAttribute('aria-selected', 'true');
     await expect(note(page, 'Spisz auto')).toHaveValue('WX 12');
     expect(await panel(page, 'Spisz auto').evaluate((e) => e.scrollTop)).toBe(300);
+    // Scrolled, the tab's header stays on top and the last lines end above the floating button.
+    await expect(pageHeading(page, 'Spisz auto')).toBeInViewport();
+    await page.screenshot({ path: shot('shell-scrolled') });
     await tab(page, 'Zwróć').click();
     await expect(note(page, 'Zwróć')).toHaveValue('Anna');
     // The selected tab in the primary colour, the others in the secondary one.
@@ -78,7 +81,7 @@ test.describe('shell', () => {
     await expect(page.getByRole('tablist')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Skanuj auto' })).toHaveCount(0);
     expect(await historyDepth(page)).toBe(1);
-    await page.screenshot({ path: shot('page') });
+    await page.screenshot({ path: shot('page'), animations: 'disabled' });
     await expectTappable(page.locator('[data-page-layer]'));
 
     await page.getByRole('button', { name: 'Wstecz' }).click();
@@ -87,6 +90,8 @@ test.describe('shell', () => {
     await expect(note(page, 'Zwróć')).toHaveValue('pół wpisu');
     await expect(panel(page, 'Zwróć').getByText('Wynik: nic')).toBeVisible();
     await expect.poll(() => historyDepth(page)).toBe(0);
+    // The focus is back on what opened the page.
+    await expect(panel(page, 'Zwróć').getByRole('button', { name: 'Otwórz stronę' })).toBeFocused();
   });
 
   test("the browser's back closes the top page with nothing, and forward does not bring it back", async ({ page }) => {
@@ -213,12 +218,11 @@ test.describe('common elements', () => {
 
   test('gallery: every element at the phone size, each control big enough and named', async ({ page }) => {
     await mount(page, 'gallery');
-    await page.waitForTimeout(800); // let the staggered list finish appearing before the pictures
     for (const name of ['Nagłówki', 'Karty', 'Chipy stanu', 'Wartości', 'Błędy i pusta lista', 'Nad podglądem aparatu', 'Powiadomienia i strony', 'Na żywo ze sklepu']) {
       await section(page, name).scrollIntoViewIfNeeded();
-      await section(page, name).screenshot({ path: shot(`gallery-${name.replaceAll(' ', '-')}`) });
+      await section(page, name).screenshot({ path: shot(`gallery-${name.replaceAll(' ', '-')}`), animations: 'disabled' });
     }
-    await page.screenshot({ path: shot('gallery-top') });
+    await page.screenshot({ path: shot('gallery-bottom'), animations: 'disabled' });
     await expectTappable(page.locator('body'));
   });
 
