@@ -43,6 +43,8 @@ test.describe('a picture from the camera input', () => {
     await opened.setFiles({ name: 'IMG_20260601_101500.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
     await expect(result(page)).toHaveText(/^captures\/[0-9a-f-]{36}\.jpg$/);
+    // Start-up asked for storage that lasts; the engine has answered by now, yes or no.
+    expect(typeof (await page.evaluate(() => (window as unknown as { vanterra: { storagePersisted: Promise<boolean | undefined> } }).vanterra.storagePersisted))).toBe('boolean');
     const path = (await result(page).textContent())!;
     const stored = await opfsFiles(page, 'captures');
     expect(stored.map((f) => f.name)).toEqual([path.slice('captures/'.length)]);
@@ -162,11 +164,28 @@ test.describe('the signature pad', () => {
     expect(png.inked).toBeGreaterThan(1000);
     expect(png.foreign).toBe(0);
 
+    // A turned phone widens the pad: the strokes stay where they were, and so does the export.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(async () => (await canvas.boundingBox())!.width).toBe(915 - 32);
+    await page.getByRole('button', { name: 'Eksportuj' }).click();
+    await expect.poll(async () => (await decodeInPage(page)).inked).toBe(png.inked);
+    expect(await decodeInPage(page)).toEqual(png);
+    await page.setViewportSize({ width: 412, height: 915 });
+
     await page.getByRole('button', { name: 'Wyczyść podpis' }).click();
     await expect(page.getByLabel('Stan podpisu')).toHaveText('Pusto');
     await expect(page.getByText('Miejsce na podpis')).toBeVisible();
     await page.getByRole('button', { name: 'Eksportuj' }).click();
     await expect(page.getByLabel('Eksport')).toHaveText('brak');
+
+    // While the document is being made the pad takes no strokes.
+    await page.getByRole('button', { name: 'Zablokuj' }).click();
+    const box2 = (await canvas.boundingBox())!;
+    await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
+    await expect(page.getByLabel('Stan podpisu')).toHaveText('Pusto');
+    await page.getByRole('button', { name: 'Odblokuj' }).click();
+    await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
+    await expect(page.getByLabel('Stan podpisu')).toHaveText('Podpisano');
   });
 });
 

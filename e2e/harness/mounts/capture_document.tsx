@@ -46,6 +46,7 @@ function PictureHost({ services }: { services: AppServices }) {
 function SignatureHost() {
   const pad = useRef<SignaturePadHandle>(null);
   const [signed, setSigned] = useState(false);
+  const [locked, setLocked] = useState(false);
   const [exported, setExported] = useState('—');
   const exportPng = async () => {
     const bytes = await pad.current?.toPngBytes();
@@ -59,12 +60,13 @@ function SignatureHost() {
         <Typography variant="body2" sx={{ mb: 1.5, color: 'text.secondary' }}>
           Klient podpisuje palcem na ekranie, potwierdzając stan pojazdu opisany w protokole.
         </Typography>
-        <SignaturePadField ref={pad} onSignedChange={setSigned} />
+        <SignaturePadField ref={pad} onSignedChange={setSigned} disabled={locked} />
         <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
           <Button disabled={!signed} onClick={() => pad.current?.clear()}>
             Wyczyść podpis
           </Button>
           <Button onClick={() => void exportPng()}>Eksportuj</Button>
+          <Button onClick={() => setLocked((value) => !value)}>{locked ? 'Odblokuj' : 'Zablokuj'}</Button>
         </Stack>
         <Typography aria-label="Stan podpisu">{signed ? 'Podpisano' : 'Pusto'}</Typography>
         <Typography aria-label="Eksport">{exported}</Typography>
