@@ -30,7 +30,8 @@ export default defineConfig({
   },
   webServer: {
     // A build with the test hooks, served the way `npm start` serves the release.
-    command: `npx vite build --mode e2e --outDir ${outDir} && npx vite preview --mode e2e --outDir ${outDir} --port ${port} --strictPort --host localhost`,
+    // Each port builds into its own folder, so runs on other ports need not wait for Vite's lock.
+    command: `npx vite build --mode e2e --outDir ${outDir} --bypass-lock && npx vite preview --mode e2e --outDir ${outDir} --port ${port} --strictPort --host localhost --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
