@@ -12,6 +12,7 @@ import type { DeviceIdentityService } from './services/device_identity_service';
 import type { PdfService } from './services/pdf_service';
 import type { PhotoStorageService } from './services/photo_storage_service';
 import type { TelemetryService } from './services/telemetry_service';
+import type { VehicleImages } from './services/vehicle_images';
 
 /** Everything the container holds, by name; start-up builds each part once. */
 export interface AppServiceParts {
@@ -29,6 +30,8 @@ export interface AppServiceParts {
   readonly telemetry: TelemetryService;
   /** Builds the protocol document on the finalisation screen. */
   readonly pdf: PdfService;
+  /** The vehicle drawings the document draws the damage marks on. */
+  readonly vehicleImages: VehicleImages;
   /** The camera's one-shot picture for the issue photos; absent where the runtime has no camera. */
   readonly pictures?: PictureSource;
   /** The finished document's preview, print and share; absent outside a browser. */
@@ -59,6 +62,7 @@ export class AppServices implements AppServiceParts {
   readonly photoStorage: PhotoStorageService;
   readonly telemetry: TelemetryService;
   readonly pdf: PdfService;
+  readonly vehicleImages: VehicleImages;
   readonly pictures: PictureSource | undefined;
   readonly documents: DocumentActions | undefined;
   readonly storage: StorageGrant | undefined;
@@ -76,6 +80,7 @@ export class AppServices implements AppServiceParts {
     this.photoStorage = parts.photoStorage;
     this.telemetry = parts.telemetry;
     this.pdf = parts.pdf;
+    this.vehicleImages = parts.vehicleImages;
     this.pictures = parts.pictures;
     this.documents = parts.documents;
     this.storage = parts.storage;

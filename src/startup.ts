@@ -26,6 +26,7 @@ import { PhotoHashService } from './services/photo_hash_service';
 import { PhotoStorageService } from './services/photo_storage_service';
 import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_seal_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
+import { VehicleImages } from './services/vehicle_images';
 
 /** What start-up is given by its entry point: the runtime's objects, chosen there. */
 export interface StartupPlatform {
@@ -134,6 +135,7 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   const damage = new DamageRepository(database, clock);
   const photoStorage = new PhotoStorageService(files);
   const pdf = new PdfService(new AssetPdfFontProvider(platform.assets), files);
+  const vehicleImages = new VehicleImages(platform.assets);
   const screenPlatform = {
     pictures: platform.pictureSource?.(files),
     documents: platform.documentActions,
@@ -143,6 +145,6 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   };
   return {
     kind: 'ready',
-    services: new AppServices({ database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf, ...screenPlatform }),
+    services: new AppServices({ database, clients, vehicles, protocols, photos, damage, deviceIdentity, photoStorage, telemetry, pdf, vehicleImages, ...screenPlatform }),
   };
 }
