@@ -2,10 +2,11 @@ import Check from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalGasStation from '@mui/icons-material/LocalGasStation';
 import { Box, Chip, IconButton, Tooltip } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { palette } from '../theme/app_theme';
 import { _GaugeGeometry, _fractionFromLocalPosition, _labelFor, _nearestIndex, currentFuelFraction, fuelLevels, fuelStatus, percentOf } from './fuel_gauge_geometry';
 import { paintFuelGauge } from './fuel_gauge_painter';
+import { useElementSize } from './use_element_size';
 import { SectionLabel } from '../common/section_label';
 import { StatusChip } from '../common/status_chip';
 
@@ -25,27 +26,10 @@ export interface FuelLevelController {
 const topBleed = 20;
 const sideBleed = 12;
 
-/** Tracks an element's width in CSS pixels. */
-function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** An arc read like the dashboard's fuel gauge, set by a touch or a drag, and five preset chips. */
 export function FuelGaugePicker({ controller }: { controller: FuelLevelController }) {
   const fraction = currentFuelFraction(controller.value);
-  const [boxRef, width] = useWidth<HTMLDivElement>();
+  const [boxRef, { width }] = useElementSize<HTMLDivElement>();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const geometry = new _GaugeGeometry(Math.max(width, 1));
 
