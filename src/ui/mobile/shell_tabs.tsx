@@ -1,7 +1,14 @@
 import type { ReactElement } from 'react';
+import { MobileCapturePage } from './mobile_capture_page';
+import { MobileProtocolsPage, type ProtocolOpeners } from './mobile_protocols_page';
 import type { ShellTab } from './mobile_shell';
 import { TabPlaceholder } from './tab_placeholder';
 import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
+
+/** The pages a draft's tile on the protocols list opens. */
+const protocolOpeners: ProtocolOpeners = {
+  resumeIssue: (draftId) => <MobileCapturePage resumeId={draftId} />,
+};
 
 /**
  * The tabs of the home screen, in order. Each tab's screen is made here once, with the shell;
@@ -11,12 +18,12 @@ export const shellTabs: readonly ShellTab[] = [
   {
     label: 'Protokoły',
     icon: protocolsTabIcon,
-    screen: <TabPlaceholder title="Protokoły" icon={protocolsTabIcon} text="Tu pojawi się lista protokołów wydania i zwrotu." />,
+    screen: <MobileProtocolsPage openers={protocolOpeners} />,
   },
   {
     label: 'Spisz auto',
     icon: captureTabIcon,
-    screen: <TabPlaceholder title="Spisz auto" icon={captureTabIcon} text="Tu powstanie nowy protokół wydania auta." />,
+    screen: <MobileCapturePage />,
   },
   {
     label: 'Zwróć',

@@ -1,0 +1,70 @@
+import { Stack, TextField, Typography } from '@mui/material';
+import { PanelCard } from '../common/panel_card';
+import { FuelGaugePicker } from '../condition/fuel_gauge';
+import { palette } from '../theme/app_theme';
+import type { CaptureFields, CaptureTextField } from './capture_fields';
+
+export const damageBeforeDraftText = 'Zrób pierwsze zdjęcie, żeby móc zaznaczyć uszkodzenia na schemacie.';
+
+type FieldProps = { fields: CaptureFields; onChange: (field: CaptureTextField, text: string) => void };
+
+/** Mileage, the fuel gauge and the equipment at the moment of issue. */
+export function ConditionCard({ fields, onChange }: FieldProps) {
+  return (
+    <PanelCard>
+      <Stack spacing={2}>
+        <TextField
+          label="Przebieg (km)"
+          placeholder="np. 128450"
+          value={fields.mileage}
+          onChange={(event) => onChange('mileage', event.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+        />
+        <FuelGaugePicker controller={{ value: fields.fuelLevel, onChange: (text) => onChange('fuelLevel', text) }} />
+        <TextField
+          label="Wyposażenie"
+          placeholder="Trójkąt, gaśnica, koło zapasowe, apteczka, dokumenty…"
+          value={fields.equipment}
+          onChange={(event) => onChange('equipment', event.target.value)}
+          multiline
+          maxRows={3}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+      </Stack>
+    </PanelCard>
+  );
+}
+
+/** The damage and remarks written out, so that the return finds them on the document. */
+export function NotesCard({ fields, onChange }: FieldProps) {
+  return (
+    <PanelCard>
+      <TextField
+        label="Istniejące uszkodzenia i uwagi"
+        placeholder="Rysy, wgniecenia, odpryski — opisz je teraz, żeby nie było sporu przy zwrocie…"
+        value={fields.damageNotes}
+        onChange={(event) => onChange('damageNotes', event.target.value)}
+        multiline
+        maxRows={4}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+    </PanelCard>
+  );
+}
+
+/** The damage drawing needs a draft to hold its marks; before the first photo it says so. */
+export function DamageSection({ draftId }: { draftId: string | null; registrationNumber: string }) {
+  if (draftId === null) {
+    return (
+      <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5 }}>
+        {damageBeforeDraftText}
+      </Typography>
+    );
+  }
+  return null;
+}
+
+/** The agreed return date. */
+export function ReturnDateCard(_props: { value: Date | null; onChange: (moment: Date | null) => void }) {
+  return null;
+}

@@ -1,0 +1,150 @@
+import DrawOutlined from '@mui/icons-material/DrawOutlined';
+import RestartAlt from '@mui/icons-material/RestartAlt';
+import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useAppServices } from '../app_services_context';
+import { FriendlyError } from '../common/friendly_error';
+import { MobileHeader } from '../common/mobile_header';
+import { useNotice } from '../common/notice';
+import { SectionLabel } from '../common/section_label';
+import { useNavigator } from '../navigation/page_stack';
+import { useOnFirstAttach, useUnmountSignal } from '../navigation/screen_signal';
+import { palette } from '../theme/app_theme';
+import { CaptureDialogs } from './capture_dialogs';
+import { photoCount } from './capture_fields';
+import { IdentityCard, VehicleLockCard } from './capture_identity_card';
+import { CaptureModel, type CaptureInputs, type CaptureState } from './capture_model';
+import { ConditionCard, DamageSection, NotesCard, ReturnDateCard } from './capture_condition';
+import { PhotoTiles, photosTitle } from './capture_photo_tiles';
+import { openFinalizeStandIn } from './finalize_stand_in';
+
+export const captureTitle = 'Spisz auto';
+export const newIssueSubtitle = 'Nowy protokół wydania';
+export const resetLabel = 'Zacznij nowy protokół';
+export const saveLabel = 'Zapisz szkic';
+export const signLabel = 'Podpis klienta i zamknięcie';
+export const signNote = 'Zamknięcie wymaga podpisu klienta — możesz to zrobić na miejscu telefonem albo później na komputerze.';
+
+export interface MobileCapturePageProps extends CaptureInputs {
+  /** The signature and finalisation screen for a draft; nothing is awaited from it. */
+  readonly openFinalize?: (protocolId: string) => ReactElement;
+}
+
+/**
+ * The issue capture: who receives which vehicle, ten photos, the condition, the return date,
+ * damage marks and notes. A shell tab without inputs; opened on top with one input.
+ */
+export function MobileCapturePage({ openFinalize = openFinalizeStandIn, ...inputs }: MobileCapturePageProps) {
+  const services = useAppServices();
+  const notify = useNotice();
+  const signal = useUnmountSignal();
+  const navigator = useNavigator();
+  const [model] = useState(() => new CaptureModel(services, inputs, { notify, signal }));
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useOnFirstAttach(useCallback(() => void model._loadResume(), [model]));
+  const errorRef = useRef<HTMLDivElement>(null);
+  // The panel sits at the top, while the tap that failed may lie far below it.
+  useEffect(() => {
+    if (state.error) errorRef.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }, [state.error]);
+
+  const onBack = model._isPushedRoute ? () => navigator.pop() : undefined;
+  const { draft, busy } = state;
+  const _reset = () => void model._reset();
+  const sign = () =>
+    void model.prepareSignature().then((id) => {
+      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id));
+    });
+
+  const header = (
+    <MobileHeader
+      title={captureTitle}
+      subtitle={draft ? `Szkic ${draft.documentNumber}` : newIssueSubtitle}
+      onBack={onBack}
+      trailing={
+        draft ? (
+          <Tooltip title={resetLabel}>
+            <span>
+              <IconButton aria-label={resetLabel} disabled={busy} onClick={_reset} sx={{ width: 48, height: 48 }}>
+                <RestartAlt />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : undefined
+      }
+    />
+  );
+
+  if (state.loading) {
+    return (
+      <>
+        {header}
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Wczytywanie szkicu" />
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <>
+      {header}
+      <Box sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+        {state.error && (
+          // Clear of the sticky header when scrolled to.
+          <Box ref={errorRef} sx={{ scrollMarginTop: 80 }}>
+            <FriendlyError message={state.error.title} details={state.error.details} />
+          </Box>
+        )}
+        <Form model={model} state={state} />
+        <Stack spacing={1.5} sx={{ mt: 3 }}>
+          <Button variant="contained" size="large" disabled={!draft || busy} onClick={() => void model._saveDetails()}>
+            {saveLabel}
+          </Button>
+          {draft && (
+            <Button variant="outlined" size="large" startIcon={<DrawOutlined />} disabled={busy} onClick={sign}>
+              {signLabel}
+            </Button>
+          )}
+          <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5 }}>
+            {signNote}
+          </Typography>
+          {draft && (
+            <Button color="error" disabled={busy} onClick={_reset}>
+              {resetLabel}
+            </Button>
+          )}
+        </Stack>
+      </Box>
+      <CaptureDialogs question={state.question} onAnswer={(yes) => model.answer(yes)} />
+    </>
+  );
+}
+
+/** The sections of the form, top to bottom, from the parties to the notes. */
+function Form({ model, state }: { model: CaptureModel; state: CaptureState }) {
+  const { fields, draft, busy } = state;
+  const setField = model.setField.bind(model);
+  return (
+    <>
+      <SectionLabel text="Kto i czym" sx={{ mt: state.error ? 2.5 : 0 }} />
+      {model.vehicleGiven && <VehicleLockCard />}
+      <IdentityCard fields={fields} vehicleEditable={model.vehicleEditable} clientEditable={draft === null} onChange={setField} />
+
+      <SectionLabel text={photosTitle(photoCount(state.photos))} />
+      <PhotoTiles photos={state.photos} busy={busy} onCapture={(angle) => void model._capture(angle)} />
+
+      <SectionLabel text="Stan przy wydaniu" />
+      <ConditionCard fields={fields} onChange={setField} />
+
+      <SectionLabel text="Umówiony termin zwrotu" />
+      <ReturnDateCard value={state.expectedReturnAt} onChange={(moment) => model.setExpectedReturnAt(moment)} />
+
+      <SectionLabel text="Schemat uszkodzeń przy wydaniu" />
+      <DamageSection draftId={draft?.id ?? null} registrationNumber={fields.registrationNumber} />
+
+      <SectionLabel text="Uwagi opisowe" />
+      <NotesCard fields={fields} onChange={setField} />
+    </>
+  );
+}
