@@ -118,6 +118,18 @@ test('a new issue: the first photo makes the draft and locks its parties; the de
   const [client] = await rows(page, 'SELECT full_name FROM clients');
   expect(client).toEqual({ full_name: 'Anna Nowak' });
 
+  // A dent marked on the drawing from above goes straight to the draft's damage records.
+  const drawing = page.getByRole('group', { name: 'Rysunek auta: Z góry' });
+  await drawing.scrollIntoViewIfNeeded();
+  const box = (await drawing.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+  const sheet = page.getByRole('dialog', { name: 'Co tu jest uszkodzone?' });
+  await sheet.getByRole('radio', { name: 'Wgniecenie' }).tap();
+  await sheet.getByRole('button', { name: 'Dodaj' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => rows(page, 'SELECT kind, view FROM damage_markers')).toEqual([{ kind: 'dent', view: 'top' }]);
+  await expect(page.getByText('Zaznaczone uszkodzenia (1)')).toBeVisible();
+
   await field(page, 'Przebieg (km)').fill('128450');
   await page.getByRole('button', { name: '3/4' }).tap();
   await field(page, 'Wyposażenie').fill('Trójkąt, gaśnica');

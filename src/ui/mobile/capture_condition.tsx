@@ -1,6 +1,7 @@
 import { Stack, TextField, Typography } from '@mui/material';
 import { PanelCard } from '../common/panel_card';
 import { FuelGaugePicker } from '../condition/fuel_gauge';
+import { DamagePanel } from '../damage/damage_panel';
 import { palette } from '../theme/app_theme';
 import type { CaptureFields, CaptureTextField } from './capture_fields';
 
@@ -52,8 +53,10 @@ export function NotesCard({ fields, onChange }: FieldProps) {
   );
 }
 
+const noReferenceMarkers: readonly never[] = [];
+
 /** The damage drawing needs a draft to hold its marks; before the first photo it says so. */
-export function DamageSection({ draftId }: { draftId: string | null; registrationNumber: string }) {
+export function DamageSection({ draftId, registrationNumber }: { draftId: string | null; registrationNumber: string }) {
   if (draftId === null) {
     return (
       <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5 }}>
@@ -61,7 +64,18 @@ export function DamageSection({ draftId }: { draftId: string | null; registratio
       </Typography>
     );
   }
-  return null;
+  return (
+    <PanelCard>
+      {/* Keyed by the draft: the panel follows the draft it was first shown for. */}
+      <DamagePanel
+        key={draftId}
+        protocolId={draftId}
+        referenceMarkers={noReferenceMarkers}
+        referenceLabel={null}
+        registrationNumber={registrationNumber.trim() || null}
+      />
+    </PanelCard>
+  );
 }
 
 /** The agreed return date. */
