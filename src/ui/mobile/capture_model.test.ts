@@ -124,6 +124,15 @@ describe('the first photo', () => {
     expect([await count(protocols), await count(vehicles), await capturesOnDisk()]).toEqual([0, 0, 0]);
   });
 
+  it('that is no picture shows the camera\'s refusal as the title and creates nothing', async () => {
+    nextPicture = Buffer.from('%PDF-1.7 to nie jest zdjęcie');
+    const { model, state } = screen();
+    typed(model);
+    await model._capture('front');
+    expect(state().error).toEqual({ title: 'Wybrany plik nie jest zdjęciem JPEG ani PNG — zrób zdjęcie aparatem jeszcze raz.' });
+    expect([state().draft, state().busy, await count(protocols)]).toEqual([null, false, 0]);
+  });
+
   it('keeps a blurred picture when the worker saves it anyway', async () => {
     nextPicture = blurredJpeg;
     const { model, state, asked } = screen({}, { blurryPhoto: true });
