@@ -399,3 +399,95 @@ test.describe('the damage panel', () => {
     await expect(page.getByRole('img', { name: /^Tablica rejestracyjna/ })).toHaveCount(0);
   });
 });
+
+test.describe('the return date control', () => {
+  // The rules read dates in the phone's zone; here it is Warsaw's, an hour or two ahead of UTC.
+  // Months change without sliding, so the month being left is gone at once.
+  test.use({ timezoneId: 'Europe/Warsaw', reducedMotion: 'reduce' });
+
+  const saved = (page: Page) => page.getByRole('status', { name: 'Zapisany termin' });
+  const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+  /** 18:00 in Warsaw on the date `days` after today's there, as the page's clock has it. */
+  const moment = (page: Page, days: number) =>
+    page.evaluate((days) => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 18).toISOString();
+    }, days);
+  const wording = (page: Page, days: number) =>
+    page.evaluate((days) => {
+      const now = new Date();
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 18);
+      return new Intl.DateTimeFormat('pl-PL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(day);
+    }, days);
+
+  test('sets a term with a chip, shows it in words, and clears it with "Bez terminu"', async ({ page }) => {
+    await mount(page, 'return-date');
+    await expect(page.getByText('Termin nieustalony — auto wydane do odwołania. Możesz go uzupełnić później.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bez terminu' })).toHaveCount(0);
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
+    await page.screenshot({ animations: 'disabled', path: shot('return-date-unset') });
+
+    for (const [name, days] of [
+      ['Za 3 dni', 3],
+      ['Za tydzień', 7],
+      ['Za 2 tygodnie', 14],
+    ] as const) {
+      await chip(page, name).click();
+      await expect(saved(page)).toHaveText(await moment(page, days));
+      await expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
+      // Intl writes "środa, 20 stycznia 2027 r."; the pattern "EEEE, d MMMM y" has no "r.".
+      const words = (await wording(page, days)).replace(/ r\.$/, '');
+      await expect(page.getByText(`Zwrot za ${days} dni · ${words}`, { exact: true })).toBeVisible();
+    }
+    await page.screenshot({ animations: 'disabled', path: shot('return-date-two-weeks') });
+
+    await page.getByRole('button', { name: 'Bez terminu' }).click();
+    await expect(saved(page)).toHaveText('brak');
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Bez terminu' })).toHaveCount(0);
+    await expect(page.getByText('Termin nieustalony — auto wydane do odwołania.', { exact: false })).toBeVisible();
+  });
+
+  const nextMonth = (calendar: ReturnType<Page['getByRole']>) => calendar.getByRole('button', { name: 'Następny miesiąc' }).click();
+
+  test('picks another day from the calendar, from today on, and keeps the value on "Anuluj"', async ({ page }) => {
+    await mount(page, 'return-date');
+    await page.getByRole('button', { name: 'Inna data' }).click();
+    const calendar = page.getByRole('dialog', { name: 'Umówiony termin zwrotu' });
+    await expect(calendar).toBeVisible();
+    // It starts three days on; days before today cannot be picked.
+    const start = new Date(await moment(page, 3));
+    const startDay = Number(await page.evaluate((iso) => new Date(iso).getDate(), start.toISOString()));
+    await expect(calendar.getByRole('gridcell', { name: String(startDay), exact: true })).toHaveAttribute('aria-selected', 'true');
+    const today = Number(await page.evaluate(() => new Date().getDate()));
+    if (today > 1) await expect(calendar.getByRole('gridcell', { name: String(today - 1), exact: true })).toBeDisabled();
+    await page.screenshot({ animations: 'disabled', path: shot('return-date-calendar') });
+
+    // "Ustaw" without a change sets the day it started at.
+    await calendar.getByRole('button', { name: 'Ustaw' }).click();
+    await expect(calendar).toBeHidden();
+    await expect(saved(page)).toHaveText(start.toISOString());
+    await expect(chip(page, 'Za 3 dni')).toHaveAttribute('aria-pressed', 'true');
+
+    // The first day of the month after the one shown: 18:00 local of it.
+    await page.getByRole('button', { name: 'Inna data' }).click();
+    await nextMonth(calendar);
+    await calendar.getByRole('gridcell', { name: '1', exact: true }).click();
+    await calendar.getByRole('button', { name: 'Ustaw' }).click();
+    const firstOfNext = await page.evaluate((iso) => {
+      const shown = new Date(iso);
+      return new Date(shown.getFullYear(), shown.getMonth() + 1, 1, 18).toISOString();
+    }, start.toISOString());
+    await expect(saved(page)).toHaveText(firstOfNext);
+    await expect(page.getByRole('button', { pressed: true })).toHaveCount(0);
+
+    const kept = await saved(page).textContent();
+    await page.getByRole('button', { name: 'Inna data' }).click();
+    await nextMonth(calendar);
+    await calendar.getByRole('gridcell', { name: '2', exact: true }).click();
+    await calendar.getByRole('button', { name: 'Anuluj' }).click();
+    await expect(calendar).toBeHidden();
+    await expect(saved(page)).toHaveText(kept!);
+  });
+});

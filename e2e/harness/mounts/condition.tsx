@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import type { AppServices } from '../../../src/app_services';
 import type { DamageMarker } from '../../../src/data/db/tables';
 import { FuelGaugePicker } from '../../../src/ui/condition/fuel_gauge';
+import { TerminZwrotu } from '../../../src/ui/condition/return_date_control';
 import { DamagePanel } from '../../../src/ui/damage/damage_panel';
 import { AppFrame } from '../../../src/ui/vanterra_app';
 import type { Mount } from '../screens';
@@ -27,6 +28,19 @@ function FuelHost({ initial }: { initial: string }) {
     <Card>
       <FuelGaugePicker controller={{ value: text, onChange: setText }} />
       <TextField label="Poziom paliwa (tekst)" value={text} onChange={(event) => setText(event.target.value)} />
+    </Card>
+  );
+}
+
+/** The issue screen's return date: the owner keeps the value; the test reads it from the output. */
+function ReturnDateHost({ initial }: { initial: Date | null }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <Card>
+      <TerminZwrotu value={value} onChange={setValue} />
+      <Box component="output" aria-label="Zapisany termin" sx={{ fontSize: 12, color: '#767C8A' }}>
+        {value ? value.toISOString() : 'brak'}
+      </Box>
     </Card>
   );
 }
@@ -78,4 +92,12 @@ export const mounts: Record<string, Mount> = {
     </Page>
   ),
   damage: damageMount,
+  'return-date': (_services, params) => {
+    const initial = params.get('value');
+    return (
+      <Page>
+        <ReturnDateHost initial={initial ? new Date(initial) : null} />
+      </Page>
+    );
+  },
 };
