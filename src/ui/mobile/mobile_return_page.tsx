@@ -152,7 +152,7 @@ function ReturnRow({ protocol, isDraft, openReturn }: { protocol: Protocol; isDr
             u klienta: {names.client}
           </Typography>
         </Box>
-        <ChevronRight sx={{ color: palette.secondary, flexShrink: 0 }} aria-hidden />
+        {onTap && <ChevronRight sx={{ color: palette.secondary, flexShrink: 0 }} aria-hidden />}
       </Box>
     </PanelCard>
   );

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { MobileCapturePage } from './mobile_capture_page';
 import { MobileProtocolsPage, type ProtocolOpeners } from './mobile_protocols_page';
+import { MobileReturnPage } from './mobile_return_page';
 import type { ShellTab } from './mobile_shell';
 import { TabPlaceholder } from './tab_placeholder';
 import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
@@ -28,7 +29,7 @@ export const shellTabs: readonly ShellTab[] = [
   {
     label: 'Zwróć',
     icon: returnTabIcon,
-    screen: <TabPlaceholder title="Zwróć" icon={returnTabIcon} text="Tu pojawią się auta oczekujące na zwrot." />,
+    screen: <MobileReturnPage />,
   },
   {
     label: 'Wyślij',
