@@ -133,11 +133,27 @@ test('a new issue: the first photo makes the draft and locks its parties; the de
   await field(page, 'Przebieg (km)').fill('128450');
   await page.getByRole('button', { name: '3/4' }).tap();
   await field(page, 'Wyposażenie').fill('Trójkąt, gaśnica');
+  await page.getByRole('button', { name: 'Za tydzień' }).tap();
+  await expect(page.getByRole('button', { name: 'Za tydzień' })).toHaveAttribute('aria-pressed', 'true');
   await field(page, 'Istniejące uszkodzenia i uwagi').fill('Rysa na lewych drzwiach');
+  // Nothing is stored before "Zapisz szkic".
+  expect(await rows(page, 'SELECT mileage_km, expected_return_at FROM protocols')).toEqual([{ mileage_km: null, expected_return_at: null }]);
   await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
   await expect(page.getByText('Zapisano. Możesz wysłać do biura.')).toBeVisible();
-  const [saved] = await rows(page, 'SELECT mileage_km, fuel_level, equipment_notes, damage_notes, version FROM protocols');
-  expect(saved).toEqual({ mileage_km: 128450, fuel_level: '3/4', equipment_notes: 'Trójkąt, gaśnica', damage_notes: 'Rysa na lewych drzwiach', version: 2 });
+  const [saved] = await rows(page, 'SELECT mileage_km, fuel_level, equipment_notes, damage_notes, expected_return_at, version FROM protocols');
+  // 18:00 local time a week from today, in whole seconds.
+  const weekAhead = await page.evaluate(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 7, 18).getTime() / 1000;
+  });
+  expect(saved).toEqual({
+    mileage_km: 128450,
+    fuel_level: '3/4',
+    equipment_notes: 'Trójkąt, gaśnica',
+    damage_notes: 'Rysa na lewych drzwiach',
+    expected_return_at: weekAhead,
+    version: 2,
+  });
   await page.screenshot({ path: shot('saved'), animations: 'disabled' });
   await page.screenshot({ path: shot('draft-full'), animations: 'disabled', fullPage: true });
 });
@@ -247,7 +263,7 @@ test('resuming a draft fills the form from the store', async ({ page }) => {
       fuelLevel: '1/2',
       equipmentNotes: 'Apteczka',
       damageNotes: 'Odprysk na masce',
-      expectedReturnAt: null,
+      expectedReturnAt: new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() + 3, 18),
     });
   }, draft.id);
   await mountPushed(page, `&resume=${draft.id}`);
@@ -258,6 +274,7 @@ test('resuming a draft fills the form from the store', async ({ page }) => {
   await expect(page.getByRole('button', { name: '1/2' })).toHaveAttribute('aria-pressed', 'true');
   await expect(field(page, 'Wyposażenie')).toHaveValue('Apteczka');
   await expect(field(page, 'Istniejące uszkodzenia i uwagi')).toHaveValue('Odprysk na masce');
+  await expect(page.getByRole('button', { name: 'Za 3 dni' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', { name: 'Wstecz' })).toBeVisible();
   await page.screenshot({ path: shot('resumed'), animations: 'disabled' });
 });
@@ -332,9 +349,16 @@ test('"Podpis klienta i zamknięcie" first stores typed details, and opens nothi
   // Typed, never saved with "Zapisz szkic".
   await field(page, 'Przebieg (km)').fill('128450');
   await page.getByRole('button', { name: 'Pełny' }).tap();
+  await page.getByRole('button', { name: 'Za 2 tygodnie' }).tap();
   await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
   await expect(page.getByText(`Podpis szkicu ${id}`)).toBeVisible();
-  expect(await rows(page, 'SELECT mileage_km, fuel_level FROM protocols')).toEqual([{ mileage_km: 128450, fuel_level: 'Pełny' }]);
+  const twoWeeksAhead = await page.evaluate(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 14, 18).getTime() / 1000;
+  });
+  expect(await rows(page, 'SELECT mileage_km, fuel_level, expected_return_at FROM protocols')).toEqual([
+    { mileage_km: 128450, fuel_level: 'Pełny', expected_return_at: twoWeeksAhead },
+  ]);
   await expect(page.getByText('Zapisano. Możesz wysłać do biura.')).toHaveCount(0);
   await page.getByRole('button', { name: 'Wstecz' }).tap();
 

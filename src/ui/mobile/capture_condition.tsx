@@ -1,6 +1,7 @@
 import { Stack, TextField, Typography } from '@mui/material';
 import { PanelCard } from '../common/panel_card';
 import { FuelGaugePicker } from '../condition/fuel_gauge';
+import { TerminZwrotu } from '../condition/return_date_control';
 import { DamagePanel } from '../damage/damage_panel';
 import { palette } from '../theme/app_theme';
 import type { CaptureFields, CaptureTextField } from './capture_fields';
@@ -78,7 +79,11 @@ export function DamageSection({ draftId, registrationNumber }: { draftId: string
   );
 }
 
-/** The agreed return date. */
-export function ReturnDateCard(_props: { value: Date | null; onChange: (moment: Date | null) => void }) {
-  return null;
+/** The agreed return date; it is stored only with the other details. */
+export function ReturnDateCard({ value, onChange }: { value: Date | null; onChange: (moment: Date | null) => void }) {
+  return (
+    <PanelCard>
+      <TerminZwrotu value={value} onChange={onChange} />
+    </PanelCard>
+  );
 }
