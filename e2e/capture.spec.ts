@@ -129,6 +129,8 @@ test('a new issue: the first photo makes the draft and locks its parties; the de
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => rows(page, 'SELECT kind, view FROM damage_markers')).toEqual([{ kind: 'dent', view: 'top' }]);
   await expect(page.getByText('Zaznaczone uszkodzenia (1)')).toBeVisible();
+  await drawing.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('damage'), animations: 'disabled' });
 
   await field(page, 'Przebieg (km)').fill('128450');
   await page.getByRole('button', { name: '3/4' }).tap();
@@ -155,6 +157,8 @@ test('a new issue: the first photo makes the draft and locks its parties; the de
     version: 2,
   });
   await page.screenshot({ path: shot('saved'), animations: 'disabled' });
+  await page.getByRole('button', { name: 'Inna data' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('return-date'), animations: 'disabled' });
   await page.screenshot({ path: shot('draft-full'), animations: 'disabled', fullPage: true });
 });
 
@@ -266,7 +270,18 @@ test('resuming a draft fills the form from the store', async ({ page }) => {
       expectedReturnAt: new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() + 3, 18),
     });
   }, draft.id);
-  await mountPushed(page, `&resume=${draft.id}`);
+  await mount(page, 'capture-pushed', `&resume=${draft.id}`);
+  // While the store is held by another transaction, the draft is still loading.
+  await page.evaluate(() => {
+    void window.vanterra!.database.transaction(() => new Promise<void>((release) => Object.assign(window, { releaseStore: release })));
+  });
+  await page.getByRole('button', { name: 'Otwórz spisywanie' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Wczytywanie szkicu' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Spisz auto' })).toBeVisible();
+  await expect(field(page, 'Numer rejestracyjny')).toHaveCount(0);
+  await page.screenshot({ path: shot('loading'), animations: 'disabled' });
+  await page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore());
+
   await expect(page.getByText(`Szkic ${draft.documentNumber}`)).toBeVisible();
   await expect(field(page, 'Numer rejestracyjny')).toHaveValue('KR 5EX12');
   await expect(field(page, 'Klient')).toHaveValue('Jan Kowalski');
