@@ -49,6 +49,11 @@ test.describe('the fuel gauge', () => {
     await expect(page.locator('[data-tone]')).toHaveCount(0);
     await page.screenshot({ animations: 'disabled', path: shot('fuel-unset') });
 
+    // The canvas holds a pixel for every pixel of the screen, so the arc stays sharp.
+    const canvas = await page.locator('canvas').evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height, css: c.getBoundingClientRect() }));
+    expect(canvas.width).toBe(Math.round(canvas.css.width * 2.625));
+    expect(canvas.height).toBe(Math.round(canvas.css.height * 2.625));
+
     for (const [level, status] of [
       ['Pusty', '0% · Pusty'],
       ['1/4', '25% · 1/4'],
@@ -62,6 +67,7 @@ test.describe('the fuel gauge', () => {
       await expect(page.getByRole('button', { name: level, exact: true })).toHaveAttribute('aria-pressed', 'true');
       await expect(page.getByRole('button', { pressed: true })).toHaveCount(1);
       await page.screenshot({ animations: 'disabled', path: shot(`fuel-${level.replace('/', '-')}`) });
+      if (level === '3/4') await page.getByRole('slider', { name: 'Poziom paliwa' }).screenshot({ path: shot('fuel-gauge-close-up') });
     }
   });
 
@@ -463,6 +469,10 @@ test.describe('the return date control', () => {
     const today = Number(await page.evaluate(() => new Date().getDate()));
     if (today > 1) await expect(calendar.getByRole('gridcell', { name: String(today - 1), exact: true })).toBeDisabled();
     await page.screenshot({ animations: 'disabled', path: shot('return-date-calendar') });
+    for (const control of [calendar.getByRole('gridcell', { name: '28', exact: true }), calendar.getByRole('button', { name: 'Następny miesiąc' })]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
 
     // "Ustaw" without a change sets the day it started at.
     await calendar.getByRole('button', { name: 'Ustaw' }).click();

@@ -123,13 +123,15 @@ function KalendarzZwrotu({ initial, first, last, onClose }: { initial: Date; fir
             maxWidth: 360,
             height: 'auto',
             maxHeight: 'none',
-            // Days a finger can hit: 46 across, 2 apart, in a grid as wide as the phone allows.
-            '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickerDay-fillerCell': { width: 46, height: 46, mx: '1px', fontSize: 15 },
-            '& .MuiDayCalendar-weekContainer': { my: '1px' },
+            // Everything a finger can hit: days, arrows, the month heading and the years.
+            '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickerDay-fillerCell': { width: 48, height: 48, m: 0, fontSize: 15 },
+            '& .MuiDayCalendar-weekContainer': { m: 0 },
             '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 48 },
-            '& .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
-            '& .MuiPickersCalendarHeader-switchViewButton': { width: 48, height: 48 },
+            '& .MuiPickersCalendarHeader-root': { minHeight: 48, pr: 1 },
+            '& .MuiPickersCalendarHeader-labelContainer': { minHeight: 48 },
+            '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { width: 48, height: 48 },
             '& .MuiYearCalendar-root': { width: '100%' },
+            '& .MuiYearCalendar-button': { height: 48, width: 88 },
           }}
         />
       </LocalizationProvider>

@@ -23,7 +23,7 @@ export function _ListaZnacznikow({ markers, onEdit }: { markers: readonly Damage
           <Box component="li" key={marker.id}>
             <ButtonBase
               onClick={() => onEdit(marker)}
-              sx={{ width: '100%', minHeight: 48, py: 0.75, px: 0.5, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '6px', borderBottom: `1px solid ${palette.outline}` }}
+              sx={{ width: '100%', minHeight: 48, py: 0.75, px: 0.5, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderBottom: `1px solid ${palette.outline}` }}
             >
               <MarkerMark letter={damageKindLetters[marker.kind]} colour={markerColours.own} size={22} outline={0} />
               <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>
