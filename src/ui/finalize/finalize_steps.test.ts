@@ -3,6 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDirectory, makeTestSupport, type TempDirectory, type TestSupport } from '../../../test/node_support';
 import { flat, pdfText } from '../../../test/pdf_readers';
+import { insertProtocol } from '../../../test/records';
 import { scenePhoto, signaturePng } from '../../../test/pdf_fixtures';
 import type { AppServices } from '../../app_services';
 import { auditEvents, protocolSeals } from '../../data/db/tables';
@@ -89,6 +90,22 @@ describe('finalising a draft from the signature screen', () => {
     expect(text).toContain('PROTOKÓŁ ZWROTU POJAZDU ZASTĘPCZEGO');
     expect(text).toContain('PORÓWNANIE WYDANIE ↔ ZWROT');
     expect(done?.protocol.status).toBe('finalized');
+  });
+
+  it.each([
+    { name: 'an issue with no photo, mileage or fuel', kind: 'issue', title: 'PROTOKÓŁ WYDANIA POJAZDU ZASTĘPCZEGO' },
+    { name: 'a return that names no issue', kind: 'return_', title: 'PROTOKÓŁ ZWROTU POJAZDU ZASTĘPCZEGO' },
+  ] as const)('closes $name with the signature alone', async ({ kind, title }) => {
+    const services = await started();
+    const id = await insertProtocol(services.database, { kind, documentNumber: kind === 'issue' ? 'WYD/2026/0001-AB12' : 'ZWR/2026/0001-AB12' });
+    const draft = await loaded(services, id);
+    expect(draft.issue).toBeUndefined();
+    const done = await finalizeDraft(services, draft, exportSignature, moment, shown);
+    expect(done?.protocol.status).toBe('finalized');
+    const text = flat(await pdfText(done!.pdf));
+    expect(text).toContain(title);
+    expect(text).not.toContain('DOKUMENTACJA FOTOGRAFICZNA');
+    expect(text).not.toContain('PORÓWNANIE WYDANIE');
   });
 
   it('refuses to open a protocol closed elsewhere, and one that does not exist', async () => {
