@@ -394,6 +394,22 @@ test.describe('the damage panel', () => {
     await expect(diagram(page, 'rear').getByText('Dotknij miejsca uszkodzenia')).toBeVisible();
   });
 
+  test('shows the error panel with the failure in its details when the markers cannot be read', async ({ page }) => {
+    await mount(page, 'damage');
+    await page.evaluate(async () => {
+      const app = window.vanterra!;
+      const id = document.body.dataset['protocolId']!;
+      await app.damage.add('dent', null, id, 'top', 0.5, 0.5);
+      // A kind this program does not know, as a newer program might have stored it.
+      await app.database.customStatement("UPDATE damage_markers SET kind = 'zadrapanie' WHERE protocol_id = ?", [id], ['damage_markers']);
+    });
+    const panel = page.getByRole('alert');
+    await expect(panel.getByText('Nie udało się wczytać znaczników uszkodzeń.')).toBeVisible();
+    await panel.getByRole('button', { name: 'Szczegóły techniczne' }).click();
+    await expect(panel.getByText('zadrapanie', { exact: false })).toBeVisible();
+    await page.screenshot({ animations: 'disabled', path: shot('damage-failed') });
+  });
+
   test('names the grey markers by the label given, and shows no legend on an issue', async ({ page }) => {
     await mount(page, 'damage', { reference: '1', referenceLabel: 'Stan z WYD/2027/0003-3F0A' });
     await expect(page.getByText('Stan z WYD/2027/0003-3F0A')).toBeVisible();
