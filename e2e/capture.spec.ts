@@ -416,3 +416,19 @@ test('a reload in the middle of a draft loses nothing saved; the draft resumes f
   await expect(field(page, 'Wyposażenie')).toHaveValue('');
   await expect(tile(page, 'Licznik, zdjęcie zrobione')).toBeVisible();
 });
+
+test('from the "Spisz auto" tab, the signature screen shows the mileage typed but never saved', async ({ page }) => {
+  await mount(page, 'app');
+  await page.getByRole('tab', { name: 'Spisz auto' }).tap();
+  await typeParties(page);
+  await takePhoto(page, 'Przód, zrób zdjęcie', sharpJpeg);
+  await expect(page.getByText(documentNumber)).toBeVisible();
+  await field(page, 'Przebieg (km)').fill('128450');
+  await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+  await expect(page.getByRole('heading', { name: 'Zamknięcie wydania' })).toBeVisible();
+  await expect(page.getByText('128450 km')).toBeVisible();
+  await page.screenshot({ path: shot('finalize'), animations: 'disabled' });
+  await page.getByRole('button', { name: 'Wstecz' }).tap();
+  await expect(page.getByRole('tab', { name: 'Spisz auto' })).toHaveAttribute('aria-selected', 'true');
+  await expect(field(page, 'Przebieg (km)')).toHaveValue('128450');
+});

@@ -3,6 +3,7 @@ import RestartAlt from '@mui/icons-material/RestartAlt';
 import { Box, Button, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { useAppServices } from '../app_services_context';
+import { MobileFinalizePage } from '../finalize/mobile_finalize_page';
 import { FriendlyError } from '../common/friendly_error';
 import { MobileHeader } from '../common/mobile_header';
 import { useNotice } from '../common/notice';
@@ -16,7 +17,6 @@ import { IdentityCard, VehicleLockCard } from './capture_identity_card';
 import { CaptureModel, type CaptureInputs, type CaptureState } from './capture_model';
 import { ConditionCard, DamageSection, NotesCard, ReturnDateCard } from './capture_condition';
 import { PhotoTiles, photosTitle } from './capture_photo_tiles';
-import { openFinalizeStandIn } from './finalize_stand_in';
 
 export const captureTitle = 'Spisz auto';
 export const newIssueSubtitle = 'Nowy protokół wydania';
@@ -24,6 +24,8 @@ export const resetLabel = 'Zacznij nowy protokół';
 export const saveLabel = 'Zapisz szkic';
 export const signLabel = 'Podpis klienta i zamknięcie';
 export const signNote = 'Zamknięcie wymaga podpisu klienta — możesz to zrobić na miejscu telefonem albo później na komputerze.';
+
+const openFinalizePage = (protocolId: string): ReactElement => <MobileFinalizePage protocolId={protocolId} />;
 
 export interface MobileCapturePageProps extends CaptureInputs {
   /** The signature and finalisation screen for a draft; nothing is awaited from it. */
@@ -34,7 +36,7 @@ export interface MobileCapturePageProps extends CaptureInputs {
  * The issue capture: who receives which vehicle, ten photos, the condition, the return date,
  * damage marks and notes. A shell tab without inputs; opened on top with one input.
  */
-export function MobileCapturePage({ openFinalize = openFinalizeStandIn, ...inputs }: MobileCapturePageProps) {
+export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }: MobileCapturePageProps) {
   const services = useAppServices();
   const notify = useNotice();
   const signal = useUnmountSignal();
