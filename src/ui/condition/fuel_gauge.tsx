@@ -107,7 +107,7 @@ export function FuelGaugePicker({ controller }: { controller: FuelLevelControlle
       </Box>
       <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {fuelLevels.map((option) => (
-          <_PresetChip key={option.text} text={option.text} selected={controller.value.trim() === option.text} onTap={() => write(option.text)} />
+          <PresetChip key={option.text} text={option.text} selected={controller.value.trim() === option.text} onTap={() => write(option.text)} />
         ))}
       </Box>
     </Box>
@@ -115,7 +115,7 @@ export function FuelGaugePicker({ controller }: { controller: FuelLevelControlle
 }
 
 /** One level as a chip: filled in the primary colour with a check when it is the field's text. */
-export function _PresetChip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
+function PresetChip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (
     <Chip
       label={text}

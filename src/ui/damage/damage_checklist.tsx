@@ -38,7 +38,7 @@ export function DamageChecklist({ view, markers, onAdd, onRemove }: DamageCheckl
       <Collapse in={open} id={chipsId}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 1, pb: 0.5 }}>
           {damageChecklistFor(view).map((item) => (
-            <_ChecklistChip key={item.label} item={item} marker={_dopasowany(item, view, markers)} onAdd={onAdd} onRemove={onRemove} />
+            <ChecklistChip key={item.label} item={item} marker={_dopasowany(item, view, markers)} onAdd={onAdd} onRemove={onRemove} />
           ))}
         </Box>
       </Collapse>
@@ -46,7 +46,7 @@ export function DamageChecklist({ view, markers, onAdd, onRemove }: DamageCheckl
   );
 }
 
-function _ChecklistChip({ item, marker, onAdd, onRemove }: { item: DamageChecklistItem; marker: DamageMarker | undefined; onAdd: (item: DamageChecklistItem) => void; onRemove: (marker: DamageMarker) => void }) {
+function ChecklistChip({ item, marker, onAdd, onRemove }: { item: DamageChecklistItem; marker: DamageMarker | undefined; onAdd: (item: DamageChecklistItem) => void; onRemove: (marker: DamageMarker) => void }) {
   const selected = marker !== undefined;
   return (
     <Chip

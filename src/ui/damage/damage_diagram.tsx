@@ -54,14 +54,14 @@ export function DamageDiagram({ view, markers, referenceMarkers, registrationNum
     >
       {width > 0 ? (
         <>
-          <_Rysunek view={view} rect={layout.drawing} />
+          <Rysunek view={view} rect={layout.drawing} />
           {plate && number !== '' ? <TablicaNaRysunku box={plateBoxIn(layout, plate)} number={number} /> : null}
-          {own.length === 0 && reference.length === 0 ? <_Podpowiedz layout={layout} /> : null}
+          {own.length === 0 && reference.length === 0 ? <Podpowiedz layout={layout} /> : null}
           {reference.map((marker) => (
-            <_Znacznik key={marker.id} marker={marker} layout={layout} reference />
+            <Znacznik key={marker.id} marker={marker} layout={layout} reference />
           ))}
           {own.map((marker) => (
-            <_Znacznik key={marker.id} marker={marker} layout={layout} onTap={() => onEdit(marker)} />
+            <Znacznik key={marker.id} marker={marker} layout={layout} onTap={() => onEdit(marker)} />
           ))}
         </>
       ) : null}
@@ -70,7 +70,7 @@ export function DamageDiagram({ view, markers, referenceMarkers, registrationNum
 }
 
 /** The view's drawing, fitted without distortion; the right side mirrors the side drawing. */
-function _Rysunek({ view, rect }: { view: DamageView; rect: Rect }) {
+function Rysunek({ view, rect }: { view: DamageView; rect: Rect }) {
   const drawing = vehicleDrawings[view];
   return (
     <Box
@@ -106,7 +106,7 @@ function TablicaNaRysunku({ box, number }: { box: Rect; number: string }) {
 }
 
 /** The hint over the bottom of an empty drawing; it lets taps through. */
-function _Podpowiedz({ layout }: { layout: DiagramLayout }) {
+function Podpowiedz({ layout }: { layout: DiagramLayout }) {
   const { drawing } = layout;
   return (
     <Typography
@@ -164,7 +164,7 @@ export function MarkerMark({ letter, colour, size = markerSize, outline = 2 }: {
  * A marker centred on its point. The protocol's own marks answer a tap over a finger's width
  * around them; a reference mark lets the tap through, so it starts a new marker there.
  */
-function _Znacznik({ marker, layout, reference = false, onTap }: { marker: DamageMarker; layout: DiagramLayout; reference?: boolean; onTap?: () => void }) {
+function Znacznik({ marker, layout, reference = false, onTap }: { marker: DamageMarker; layout: DiagramLayout; reference?: boolean; onTap?: () => void }) {
   const point = pointOfFraction(layout, marker);
   const label = damageKindLabels[marker.kind];
   const mark = <MarkerMark letter={damageKindLetters[marker.kind]} colour={reference ? markerColours.reference : markerColours.own} />;

@@ -7,7 +7,7 @@ import { palette } from '../theme/app_theme';
 import { MarkerMark, markerColours } from './damage_diagram';
 
 /** Every marker of the protocol, over all views, in the order the store gives them; a row opens its marker. */
-export function _ListaZnacznikow({ markers, onEdit }: { markers: readonly DamageMarker[]; onEdit: (marker: DamageMarker) => void }) {
+export function ListaZnacznikow({ markers, onEdit }: { markers: readonly DamageMarker[]; onEdit: (marker: DamageMarker) => void }) {
   if (markers.length === 0) {
     return (
       <Typography sx={{ mt: 1.5, color: palette.secondary, fontSize: 14 }}>

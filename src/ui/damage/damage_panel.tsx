@@ -14,7 +14,7 @@ import { DamageChecklist } from './damage_checklist';
 import type { DamageChecklistItem } from './damage_checklist_points';
 import { DamageDiagram, markerColours } from './damage_diagram';
 import { WyborRodzaju, type WyborUszkodzenia } from './damage_kind_sheet';
-import { _ListaZnacznikow } from './damage_marker_list';
+import { ListaZnacznikow } from './damage_marker_list';
 
 export interface DamagePanelProps {
   /** The draft whose markers are shown and edited; taken once, when the panel is first shown. */
@@ -91,7 +91,7 @@ export function DamagePanel({ protocolId, referenceMarkers = noMarkers, referenc
 
   return (
     <Box>
-      <_PrzelacznikRzutu view={view} markers={markers} onChange={setView} />
+      <PrzelacznikRzutu view={view} markers={markers} onChange={setView} />
       <Box sx={{ mt: 1.5, p: 1.5, bgcolor: palette.neutral.tint, border: `1px solid ${palette.outline}`, borderRadius: '6px' }}>
         <DamageDiagram
           view={view}
@@ -102,18 +102,18 @@ export function DamagePanel({ protocolId, referenceMarkers = noMarkers, referenc
           onEdit={(marker) => void _edytuj(marker)}
         />
       </Box>
-      {referenceMarkers.length > 0 ? <_Legenda label={referenceLabel ?? 'Było przy wydaniu'} /> : null}
+      {referenceMarkers.length > 0 ? <Legenda label={referenceLabel ?? 'Było przy wydaniu'} /> : null}
       <Box sx={{ mt: 1 }}>
         <DamageChecklist view={view} markers={markers} onAdd={(item) => void _zaznaczZListy(item)} onRemove={(marker) => void _odznaczZListy(marker)} />
       </Box>
-      <_ListaZnacznikow markers={markers} onEdit={(marker) => void _edytuj(marker)} />
+      <ListaZnacznikow markers={markers} onEdit={(marker) => void _edytuj(marker)} />
       {sheet ? <WyborRodzaju key={sheet.key} open={sheet.open} marker={sheet.marker} onClose={closeSheet} /> : null}
     </Box>
   );
 }
 
 /** The five views as one segmented control; a view with own markers carries their count. */
-function _PrzelacznikRzutu({ view, markers, onChange }: { view: DamageView; markers: readonly DamageMarker[]; onChange: (view: DamageView) => void }) {
+function PrzelacznikRzutu({ view, markers, onChange }: { view: DamageView; markers: readonly DamageMarker[]; onChange: (view: DamageView) => void }) {
   return (
     <ToggleButtonGroup
       exclusive
@@ -147,7 +147,7 @@ function _PrzelacznikRzutu({ view, markers, onChange }: { view: DamageView; mark
             }}
           >
             {label}
-            {count > 0 ? <_Odznaka count={count} /> : null}
+            {count > 0 ? <Odznaka count={count} /> : null}
           </ToggleButton>
         );
       })}
@@ -155,7 +155,7 @@ function _PrzelacznikRzutu({ view, markers, onChange }: { view: DamageView; mark
   );
 }
 
-function _Odznaka({ count }: { count: number }) {
+function Odznaka({ count }: { count: number }) {
   return (
     <Box
       aria-hidden
@@ -184,7 +184,7 @@ function _Odznaka({ count }: { count: number }) {
 }
 
 /** Which colour is which, on a return. */
-function _Legenda({ label }: { label: string }) {
+function Legenda({ label }: { label: string }) {
   const entry = (colour: string, text: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
       <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, flexShrink: 0 }} />
