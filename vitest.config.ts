@@ -7,5 +7,7 @@ export default defineConfig({
     exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
     pool: 'forks',
     testTimeout: 30_000,
+    // Set-ups that build documents or stores take longer on a loaded machine, like the tests.
+    hookTimeout: 30_000,
   },
 });
