@@ -5,6 +5,8 @@ import type { PhotoRepository } from './data/repositories/photo_repository';
 import type { ProtocolRepository } from './data/repositories/protocol_repository';
 import type { VehicleRepository } from './data/repositories/vehicle_repository';
 import type { DocumentActions } from './platform/document_actions';
+import type { FileSystem } from './platform/file_system';
+import type { ImageCodec } from './platform/image_codec';
 import type { PictureSource } from './platform/picture_source';
 import type { StorageGrant } from './platform/storage_grant';
 import type { BlurDetector } from './services/blur_detector';
@@ -45,6 +47,10 @@ export interface AppServiceParts {
   readonly storagePersisted?: Promise<boolean | undefined>;
   /** Judges a new photo's sharpness; absent where start-up was given no image codec. */
   readonly blurDetector?: BlurDetector;
+  /** The support directory: the return screen reads the photos and deletes its own replaced ones. */
+  readonly files?: FileSystem;
+  /** Brings a return photo down to its stored size; absent where start-up was given none. */
+  readonly imageCodec?: ImageCodec;
 }
 
 /**
@@ -68,6 +74,8 @@ export class AppServices implements AppServiceParts {
   readonly storage: StorageGrant | undefined;
   readonly storagePersisted: Promise<boolean | undefined>;
   readonly blurDetector: BlurDetector | undefined;
+  readonly files: FileSystem | undefined;
+  readonly imageCodec: ImageCodec | undefined;
 
   constructor(parts: AppServiceParts) {
     this.database = parts.database;
@@ -86,5 +94,7 @@ export class AppServices implements AppServiceParts {
     this.storage = parts.storage;
     this.storagePersisted = parts.storagePersisted ?? Promise.resolve(undefined);
     this.blurDetector = parts.blurDetector;
+    this.files = parts.files;
+    this.imageCodec = parts.imageCodec;
   }
 }

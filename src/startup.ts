@@ -47,7 +47,7 @@ export interface StartupPlatform {
   readonly documentActions?: DocumentActions;
   /** Asked at start-up to keep the support directory under storage pressure; tells the room left. */
   readonly storage?: StorageGrant;
-  /** Decodes new photos for their sharpness check. */
+  /** Decodes new photos for their sharpness check, and resizes the return photos. */
   readonly imageCodec?: ImageCodec;
 }
 
@@ -142,6 +142,8 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
     storage: platform.storage,
     storagePersisted,
     blurDetector: platform.imageCodec && new BlurDetector(platform.imageCodec),
+    files,
+    imageCodec: platform.imageCodec,
   };
   return {
     kind: 'ready',
