@@ -179,6 +179,23 @@ describe('a retake', () => {
     expect([await s.files.exists(first.filePath), await s.files.exists(second.filePath)]).toEqual([false, true]);
   });
 
+  it('of a resumed photo kept outside the camera\'s folder deletes that file too', async () => {
+    const first = screen();
+    typed(first.model);
+    await first.model._capture('front');
+    const draft = first.state().draft!;
+    // A photo placed in the protocol's own folder, as one that came from elsewhere would be.
+    const elsewhere = await services.photoStorage.writeReceivedPhoto(sharpJpeg, 'zdjecie-1', draft.id, clock.now());
+    clock.set(new Date('2026-06-01T08:01:00Z'));
+    await services.photos.addPhoto('rear', elsewhere, draft.id);
+
+    const { model, state } = screen({ resumeId: draft.id });
+    await model._loadResume();
+    await model._capture('rear');
+    expect(await s.files.exists(elsewhere)).toBe(false);
+    expect((await services.photos.forProtocol(draft.id)).filter((p) => p.angle === 'rear')).toEqual([state().photos.get('rear')]);
+  });
+
   it('of a draft finalised elsewhere shows the store\'s refusal as the title', async () => {
     const { model, state } = screen();
     typed(model);

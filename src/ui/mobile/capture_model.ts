@@ -199,12 +199,15 @@ export class CaptureModel {
     return draft;
   }
 
-  /** Deletes a replaced photo's file when it is there. Only the camera's own files can be deleted. */
+  /** Deletes a replaced photo's file when it is there. */
   private async _deleteFile(path: string): Promise<void> {
-    const pictures = this._services.pictures;
-    if (!pictures) return;
-    await pictures.discard(path).catch((error: unknown) => {
-      // A file the camera did not write is not the screen's to delete; it stays where it is.
+    const { files, pictures } = this._services;
+    if (files) {
+      if (await files.exists(path)) await files.delete(path);
+      return;
+    }
+    // Without the support directory, only the camera's own files can be reached.
+    await pictures?.discard(path).catch((error: unknown) => {
       if (!(error instanceof Error && error.name === 'PictureRefusedError')) throw error;
     });
   }

@@ -47,7 +47,7 @@ export interface CaptureState {
 }
 
 /** What the screen needs of the container. */
-export type CaptureServices = Pick<AppServices, 'protocols' | 'clients' | 'vehicles' | 'photos' | 'pictures' | 'blurDetector'>;
+export type CaptureServices = Pick<AppServices, 'protocols' | 'clients' | 'vehicles' | 'photos' | 'pictures' | 'blurDetector' | 'files'>;
 
 /** Who the capture reaches outside the store: the short notice, and the screen's lifetime. */
 export interface CaptureSurroundings {
