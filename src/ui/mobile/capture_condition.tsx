@@ -4,13 +4,13 @@ import { FuelGaugePicker } from '../condition/fuel_gauge';
 import { TerminZwrotu } from '../condition/return_date_control';
 import { DamagePanel } from '../damage/damage_panel';
 import { palette } from '../theme/app_theme';
-import type { CaptureFields, CaptureTextField } from './capture_fields';
+import type { DetailFields } from './capture_fields';
 
 export const damageBeforeDraftText = 'Zrób pierwsze zdjęcie, żeby móc zaznaczyć uszkodzenia na schemacie.';
 
-type FieldProps = { fields: CaptureFields; onChange: (field: CaptureTextField, text: string) => void };
+type FieldProps = { fields: DetailFields; onChange: (field: keyof DetailFields, text: string) => void };
 
-/** Mileage, the fuel gauge and the equipment at the moment of issue. */
+/** Mileage, the fuel gauge and the equipment at the moment of issue or of return. */
 export function ConditionCard({ fields, onChange }: FieldProps) {
   return (
     <PanelCard>
@@ -37,13 +37,24 @@ export function ConditionCard({ fields, onChange }: FieldProps) {
   );
 }
 
+/** The field's label and hint: the issue's unless the return gives its own. */
+export interface NotesWording {
+  readonly label: string;
+  readonly placeholder: string;
+}
+
+const issueNotesWording: NotesWording = {
+  label: 'Istniejące uszkodzenia i uwagi',
+  placeholder: 'Rysy, wgniecenia, odpryski — opisz je teraz, żeby nie było sporu przy zwrocie…',
+};
+
 /** The damage and remarks written out, so that the return finds them on the document. */
-export function NotesCard({ fields, onChange }: FieldProps) {
+export function NotesCard({ fields, onChange, wording = issueNotesWording }: FieldProps & { wording?: NotesWording }) {
   return (
     <PanelCard>
       <TextField
-        label="Istniejące uszkodzenia i uwagi"
-        placeholder="Rysy, wgniecenia, odpryski — opisz je teraz, żeby nie było sporu przy zwrocie…"
+        label={wording.label}
+        placeholder={wording.placeholder}
         value={fields.damageNotes}
         onChange={(event) => onChange('damageNotes', event.target.value)}
         multiline

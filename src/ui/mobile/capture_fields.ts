@@ -16,6 +16,9 @@ export interface CaptureFields {
 
 export type CaptureTextField = keyof CaptureFields;
 
+/** The details "Zapisz szkic" stores, on the issue and on the return screen alike. */
+export type DetailFields = Pick<CaptureFields, 'mileage' | 'fuelLevel' | 'equipment' | 'damageNotes'>;
+
 export const emptyFields: CaptureFields = {
   registrationNumber: '',
   vin: '',
@@ -45,7 +48,7 @@ export function mileageOf(text: string): number | null {
 const textOrNone = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /** What "Zapisz szkic" stores: every field, since none clears a stored value. */
-export function draftFieldsOf(fields: CaptureFields, expectedReturnAt: Date | null): DraftFields {
+export function draftFieldsOf(fields: DetailFields, expectedReturnAt: Date | null): DraftFields {
   return {
     mileageKm: mileageOf(fields.mileage),
     fuelLevel: textOrNone(fields.fuelLevel),
@@ -60,7 +63,7 @@ export function draftFieldsOf(fields: CaptureFields, expectedReturnAt: Date | nu
 const seconds = (moment: Date | null | undefined) => (moment ? Math.floor(moment.getTime() / 1000) : null);
 
 /** Whether saving the typed details would change the stored draft. */
-export function detailsDiffer(draft: Protocol, fields: CaptureFields, expectedReturnAt: Date | null): boolean {
+export function detailsDiffer(draft: Protocol, fields: DetailFields, expectedReturnAt: Date | null): boolean {
   const typed = draftFieldsOf(fields, expectedReturnAt);
   return (
     typed.mileageKm !== draft.mileageKm ||
@@ -78,6 +81,13 @@ export function fieldsOfDraft(draft: Protocol, clientName: string, vehicle: Vehi
     registrationNumber: vehicle.registrationNumber,
     vin: vehicle.vin ?? '',
     clientName,
+    ...detailsOfDraft(draft),
+  };
+}
+
+/** A draft's stored details as typed text; none reads as empty. */
+export function detailsOfDraft(draft: Protocol): DetailFields {
+  return {
     mileage: draft.mileageKm === null ? '' : String(draft.mileageKm),
     fuelLevel: draft.fuelLevel ?? '',
     equipment: draft.equipmentNotes ?? '',

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
-import { Fragment } from 'react';
+import { Fragment, useId } from 'react';
 import type { Photo } from '../../data/db/tables';
 import { photoAngleLabels, requiredPhotoAngles, type PhotoAngle } from '../../domain/enums';
 import { PanelCard } from '../common/panel_card';
@@ -14,8 +14,21 @@ export function photosTitle(count: number): string {
   return `Zdjęcia (${count}/${requiredPhotoAngles.length})`;
 }
 
-/** One tile per required angle, in order; a tap on the tile or on its retake button takes that angle's photo. */
-export function PhotoTiles({ photos, busy, onCapture }: { photos: ReadonlyMap<PhotoAngle, Photo>; busy: boolean; onCapture: (angle: PhotoAngle) => void }) {
+/**
+ * One tile per required angle, in order; a tap on the tile or on its retake button takes that
+ * angle's photo. `subtitleOf` gives a tile a second line (the return's hint), or none.
+ */
+export function PhotoTiles({
+  photos,
+  busy,
+  onCapture,
+  subtitleOf,
+}: {
+  photos: ReadonlyMap<PhotoAngle, Photo>;
+  busy: boolean;
+  onCapture: (angle: PhotoAngle) => void;
+  subtitleOf?: (angle: PhotoAngle) => string | undefined;
+}) {
   return (
     <PanelCard padding={0}>
       <Box component="ul" aria-label="Zdjęcia pojazdu" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -23,7 +36,7 @@ export function PhotoTiles({ photos, busy, onCapture }: { photos: ReadonlyMap<Ph
           <Fragment key={angle}>
             {index > 0 && <Divider component="li" aria-hidden />}
             <Box component="li">
-              <PhotoTile angle={angle} taken={photos.has(angle)} busy={busy} onCapture={() => onCapture(angle)} />
+              <PhotoTile angle={angle} taken={photos.has(angle)} busy={busy} subtitle={subtitleOf?.(angle)} onCapture={() => onCapture(angle)} />
             </Box>
           </Fragment>
         ))}
@@ -32,14 +45,16 @@ export function PhotoTiles({ photos, busy, onCapture }: { photos: ReadonlyMap<Ph
   );
 }
 
-function PhotoTile({ angle, taken, busy, onCapture }: { angle: PhotoAngle; taken: boolean; busy: boolean; onCapture: () => void }) {
+function PhotoTile({ angle, taken, busy, subtitle, onCapture }: { angle: PhotoAngle; taken: boolean; busy: boolean; subtitle?: string; onCapture: () => void }) {
   const label = photoAngleLabels[angle];
+  const subtitleId = useId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56 }}>
       <ButtonBase
         onClick={onCapture}
         disabled={busy}
         aria-label={taken ? `${label}, zdjęcie zrobione` : `${label}, zrób zdjęcie`}
+        aria-describedby={subtitle ? subtitleId : undefined}
         sx={{ flex: 1, alignSelf: 'stretch', justifyContent: 'flex-start', gap: 1.5, pl: 2, pr: taken ? 1 : 1.5, minHeight: 56, textAlign: 'left', '&.Mui-disabled': { opacity: 0.6 } }}
       >
         {taken ? (
@@ -47,9 +62,16 @@ function PhotoTile({ angle, taken, busy, onCapture }: { angle: PhotoAngle; taken
         ) : (
           <PhotoCameraOutlined aria-hidden sx={{ color: palette.secondary }} />
         )}
-        <Typography component="span" sx={{ flex: 1, fontWeight: 600 }}>
-          {label}
-        </Typography>
+        <Box component="span" sx={{ flex: 1, minWidth: 0, py: subtitle ? 1 : 0 }}>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 600 }}>
+            {label}
+          </Typography>
+          {subtitle && (
+            <Typography id={subtitleId} component="span" variant="body2" sx={{ display: 'block', color: palette.secondary }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
         {!taken && <ChevronRight aria-hidden sx={{ color: palette.secondary }} />}
       </ButtonBase>
       {taken && (
