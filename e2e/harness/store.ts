@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../src/platform/sqlite';
+import { SQLITE_POOL_DIRECTORY } from '../../src/platform/web/sqlite_pool';
 import { WorkerSqliteDriver } from '../../src/platform/web/worker_sqlite';
 
 /**
@@ -34,5 +35,35 @@ async function fileExists(name: string): Promise<boolean> {
   );
 }
 
-Object.assign(window, { harness: { sql, writeFile, fileExists } });
+/**
+ * Every file of the support directory with its path, the database as a plain SQLite file in
+ * place of the pool that holds it, so a test can rebuild the directory on disk.
+ */
+async function exportSupport(): Promise<{ path: string; base64: string }[]> {
+  const out: { path: string; base64: string }[] = [];
+  const driver = new WorkerSqliteDriver();
+  try {
+    out.push({ path: 'app.db', base64: toBase64(await driver.exportDatabase('app.db')) });
+  } finally {
+    driver.terminate();
+  }
+  const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (prefix === '' && name === SQLITE_POOL_DIRECTORY) continue;
+      const path = prefix + name;
+      if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+      else out.push({ path, base64: toBase64(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())) });
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+Object.assign(window, { harness: { sql, writeFile, fileExists, exportSupport } });
 document.body.dataset['ready'] = 'true';

@@ -88,6 +88,8 @@ class SqliteWorker {
       }
       case 'delete':
         return this._delete(request.pool, request.fileName);
+      case 'export':
+        return this._export(request.pool, request.fileName);
       default:
         return exhaustive(request);
     }
@@ -115,6 +117,16 @@ class SqliteWorker {
     const pool = await this._installPool(options);
     for (const suffix of ['', '-journal', '-wal']) pool.unlink(name + suffix);
     return null;
+  }
+
+  /** The bytes of a closed database file, as a plain SQLite file that any SQLite can open. */
+  private async _export(options: SqlitePoolOptions, fileName: string): Promise<Uint8Array> {
+    const name = poolFileName(fileName);
+    if ([...this._connections.values()].some((c) => c.fileName === name)) {
+      throw new Error(`Baza danych ${fileName} jest otwarta i nie może zostać skopiowana.`);
+    }
+    const pool = await this._installPool(options);
+    return pool.exportFile(name);
   }
 
   private _connection(id: number): Connection {

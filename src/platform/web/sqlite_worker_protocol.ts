@@ -8,7 +8,8 @@ export type SqliteWorkerRequest =
   | { readonly type: 'open'; readonly id: number; readonly version: number; readonly pool: SqlitePoolOptions; readonly fileName: string }
   | { readonly type: 'execute'; readonly id: number; readonly connection: number; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly type: 'close'; readonly id: number; readonly connection: number }
-  | { readonly type: 'delete'; readonly id: number; readonly pool: SqlitePoolOptions; readonly fileName: string };
+  | { readonly type: 'delete'; readonly id: number; readonly pool: SqlitePoolOptions; readonly fileName: string }
+  | { readonly type: 'export'; readonly id: number; readonly pool: SqlitePoolOptions; readonly fileName: string };
 
 /** What each request answers with when it succeeds. */
 export interface SqliteWorkerResults {
@@ -16,6 +17,7 @@ export interface SqliteWorkerResults {
   readonly execute: SqlResult;
   readonly close: null;
   readonly delete: null;
+  readonly export: Uint8Array;
 }
 
 /** An error as it crosses the boundary: matched by name on the other side, never by class. */

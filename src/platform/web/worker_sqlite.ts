@@ -50,6 +50,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
     await this._channelOrStart().request<'delete'>({ type: 'delete', pool: this._pool, fileName });
   }
 
+  /** A copy of a closed database file's bytes, e.g. to carry the store out for checking. */
+  exportDatabase(fileName: string): Promise<Uint8Array> {
+    return this._channelOrStart().request<'export'>({ type: 'export', pool: this._pool, fileName });
+  }
+
   /** Stops the worker, which lets go of the pool; open connections fail from then on. */
   terminate(): void {
     this._channel?.terminate();
