@@ -10,7 +10,6 @@ import type { AppServices } from '../src/app_services';
 declare global {
   interface Window {
     vanterra?: AppServices;
-    harness?: { exportSupport(): Promise<{ path: string; base64: string }[]> };
   }
 }
 
@@ -65,7 +64,7 @@ async function sign(page: Page): Promise<void> {
 async function exportSupport(page: Page): Promise<string> {
   await page.goto('/e2e/harness/store.html');
   await page.waitForFunction(() => document.body.dataset['ready'] === 'true');
-  const files = await page.evaluate(() => window.harness!.exportSupport());
+  const files = await page.evaluate(() => (window as unknown as { harness: { exportSupport(): Promise<{ path: string; base64: string }[]> } }).harness.exportSupport());
   const root = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-road-'));
   for (const file of files) {
     const target = nodePath.join(root, ...file.path.split('/'));

@@ -3,11 +3,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../test/node_support';
+import { nodeAssetLoader } from './platform/node/node_assets';
+import { nodeStartupPlatform, startedServices } from '../test/startup_platform';
 import { auditEvents, clients, protocolSeals } from './data/db/tables';
 import { FixedClock } from './domain/clock';
-import { FetchHttpClient } from './platform/fetch_http';
-import { nodeAssetLoader } from './platform/node/node_assets';
-import { NodeSecureStore } from './platform/node/node_secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import { restoreMarkerFile } from './services/backup_service';
 import { setUpCrashLog, startApplication, type StartupPlatform } from './startup';
@@ -18,22 +17,11 @@ beforeEach(async () => (s = await makeTestSupport()));
 afterEach(async () => s.close());
 
 function platform(overrides: Partial<StartupPlatform> = {}): StartupPlatform {
-  return {
-    supportDirectory: async () => s.files,
-    sqlite: s.driver,
-    secureStore: new NodeSecureStore(s.files.resolve('secure')),
-    assets: nodeAssetLoader(),
-    http: new FetchHttpClient(),
-    telemetry: {},
-    clock,
-    ...overrides,
-  };
+  return nodeStartupPlatform(s, { clock, ...overrides });
 }
 
-async function started(overrides: Partial<StartupPlatform> = {}) {
-  const outcome = await startApplication(platform(overrides));
-  if (outcome.kind !== 'ready') throw new Error(outcome.message);
-  return outcome.services;
+function started(overrides: Partial<StartupPlatform> = {}) {
+  return startedServices(s, { clock, ...overrides });
 }
 
 describe('opening the store at start-up', () => {

@@ -3,30 +3,18 @@ import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../test/node_support';
-import { FetchHttpClient } from './platform/fetch_http';
-import { nodeAssetLoader } from './platform/node/node_assets';
+import { startedServices } from '../test/startup_platform';
 import { NodeImageCodec } from './platform/node/node_image_codec';
 import { NodePictureSource } from './platform/node/node_picture_source';
-import { NodeSecureStore } from './platform/node/node_secure_store';
 import type { StorageGrant } from './platform/storage_grant';
-import { startApplication, type StartupPlatform } from './startup';
+import { type StartupPlatform } from './startup';
 
 let s: TestSupport;
 beforeEach(async () => (s = await makeTestSupport()));
 afterEach(async () => s.close());
 
-async function started(parts: Partial<StartupPlatform> = {}) {
-  const outcome = await startApplication({
-    supportDirectory: async () => s.files,
-    sqlite: s.driver,
-    secureStore: new NodeSecureStore(s.files.resolve('secure')),
-    assets: nodeAssetLoader(),
-    http: new FetchHttpClient(),
-    telemetry: {},
-    ...parts,
-  });
-  if (outcome.kind !== 'ready') throw new Error(outcome.message);
-  return outcome.services;
+function started(parts: Partial<StartupPlatform> = {}) {
+  return startedServices(s, parts);
 }
 
 const grant = (persist: () => Promise<boolean>): StorageGrant => ({ persist, freeBytes: async () => 5e9 });

@@ -3,15 +3,12 @@ import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
+import { startedServices } from '../../../test/startup_platform';
 import type { AppServices } from '../../app_services';
 import { clients, protocols, vehicles, type Vehicle } from '../../data/db/tables';
 import { FixedClock } from '../../domain/clock';
-import { FetchHttpClient } from '../../platform/fetch_http';
-import { nodeAssetLoader } from '../../platform/node/node_assets';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
 import { NodePictureSource } from '../../platform/node/node_picture_source';
-import { NodeSecureStore } from '../../platform/node/node_secure_store';
-import { startApplication } from '../../startup';
 import { CaptureModel, type CaptureInputs, type CaptureQuestion } from './capture_model';
 
 // Sharp: one-pixel black and white stripes; blurred: one flat grey. Made by sharp, not by our codec.
@@ -34,13 +31,7 @@ beforeEach(async () => {
   s = await makeTestSupport('vanterra-capture-');
   nextPicture = sharpJpeg;
   cameraOpen = undefined;
-  const outcome = await startApplication({
-    supportDirectory: async () => s.files,
-    sqlite: s.driver,
-    secureStore: new NodeSecureStore(s.files.resolve('secure')),
-    assets: nodeAssetLoader(),
-    http: new FetchHttpClient(),
-    telemetry: {},
+  services = await startedServices(s, {
     clock,
     imageCodec: new NodeImageCodec(),
     pictureSource: (files) =>
@@ -52,8 +43,6 @@ beforeEach(async () => {
         return path;
       }),
   });
-  if (outcome.kind !== 'ready') throw new Error(outcome.message);
-  services = outcome.services;
 });
 afterEach(async () => s.close());
 
