@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
+import { recognitionAssets } from './tools/recognition_assets_plugin';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -8,6 +9,8 @@ export const sharedConfig: UserConfig = {
   // Pre-bundling would move sqlite-wasm away from its .wasm file, which it finds beside its own URL.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // Text recognition's worker, cores and model, served from the app's own files.
+  plugins: [recognitionAssets()],
 };
 
 export default defineConfig(({ mode }) => {

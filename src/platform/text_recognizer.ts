@@ -1,0 +1,89 @@
+/**
+ * How the text sits in the picture: one line filling it (a plate in the frame guide), one
+ * even block of lines, or lines scattered anywhere (a sticker with a label, a year, a logo).
+ * Telling the recognizer spares it hunting for columns and paragraphs that are not there.
+ */
+export const textLayouts = ['singleLine', 'block', 'sparse'] as const;
+export type TextLayout = (typeof textLayouts)[number];
+
+/** Part of a picture, each value a fraction from 0 to 1 of its width or height, from the top-left corner. */
+export interface PictureRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface TextRecognitionOptions {
+  /** 'sparse' when absent. */
+  readonly layout?: TextLayout;
+  /** The only characters the recognizer may read; any when absent. */
+  readonly characters?: string;
+  /**
+   * Only this part of the picture is read, such as the part under a screen's frame guide;
+   * the whole picture when absent. Reading less reads better: the car around a plate is noise.
+   */
+  readonly region?: PictureRegion;
+}
+
+/** On-device recognition of Latin script. Made once per screen and closed with it. */
+export interface TextRecognizer {
+  /**
+   * All text in an encoded picture (JPEG or PNG), its lines joined with line feeds; empty
+   * when there is none. Calls are taken one at a time, in order.
+   */
+  recognize(picture: Uint8Array, options?: TextRecognitionOptions): Promise<string>;
+  /** Ends the recognizer and frees its model; later calls are refused. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+export interface TextRecognizerFactory {
+  /**
+   * A new recognizer, starting at once in the background (loading its model takes a moment),
+   * so that the first picture waits only for what is left of the start.
+   */
+  create(): TextRecognizer;
+}
+
+/** What a Polish plate is written with; the space keeps the two groups apart. */
+export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ';
+/**
+ * What a VIN sticker is written with: the VIN's own characters and those of the labels before
+ * it ("NUMER VIN:", "NR. VIN", "VIN#"). O and Q are in neither, so a zero is never read as
+ * an O; I stays, or "VIN" could not be read.
+ */
+export const vinCharacters = 'ABCDEFGHIJKLMNPRSTUVWXYZ0123456789 .:#-';
+
+/** The options that read plates best, measured on plates in several fonts, blurred and tilted. */
+export const plateRecognition: TextRecognitionOptions = { layout: 'singleLine', characters: plateCharacters };
+/** The options that read VIN stickers best: the label, the number and the rest as scattered lines. */
+export const vinRecognition: TextRecognitionOptions = { layout: 'sparse', characters: vinCharacters };
+
+/** A recognizer used after it was closed. Matched by name. */
+export class TextRecognizerClosedError extends Error {
+  override readonly name = 'TextRecognizerClosedError';
+  constructor() {
+    super('Rozpoznawanie tekstu zostało już zamknięte.');
+  }
+}
+
+/** The recognizer could not start (its files or its model). Matched by name; `cause` says why. */
+export class TextRecognizerStartError extends Error {
+  override readonly name = 'TextRecognizerStartError';
+  constructor(options: { readonly cause: unknown }) {
+    super(`Nie udało się uruchomić rozpoznawania tekstu: ${messageOf(options.cause)}`, options);
+  }
+}
+
+/** Bytes the recognizer cannot read as a picture. Matched by name. */
+export class NotAPictureError extends Error {
+  override readonly name = 'NotAPictureError';
+  constructor() {
+    super('To nie jest zdjęcie JPEG ani PNG, więc nie da się z niego odczytać tekstu.');
+  }
+}
+
+/** The text of any thrown value; tesseract.js rejects with bare strings. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
