@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
+import type { AppServices } from '../src/app_services';
 import type { ReturnCase } from './harness/mounts/return_capture';
 
 test.use({ deviceScaleFactor: 2.625 });
@@ -28,10 +29,10 @@ async function mount(page: Page, name: string, params: Record<string, string> = 
   return page.evaluate(() => (window as unknown as { returnCase: ReturnCase }).returnCase);
 }
 
-async function openReturn(page: Page, params: Record<string, string> = {}): Promise<ReturnCase> {
+async function openReturn(page: Page, params: Record<string, string> = {}, title = 'WX 1234A'): Promise<ReturnCase> {
   const opened = await mount(page, 'return-capture', params);
   await page.getByRole('button', { name: 'Otwórz zwrot' }).click();
-  await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   return opened;
 }
 
@@ -176,4 +177,70 @@ test('a return from the ten photos to its sealed document, with the issue and re
   // Ten issue and ten return photos in the pairs, the return's ten again in its own grid.
   expect(pdf.images).toBeGreaterThanOrEqual(20);
   expect(errors).toEqual([]);
+});
+
+test('an issue already returned cannot be opened: the reason is shown and nothing is made', async ({ page }) => {
+  await openReturn(page, { returned: '1' }, 'Zwrot pojazdu');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Nie udało się otworzyć zwrotu.');
+  await page.getByRole('button', { name: 'Szczegóły techniczne' }).tap();
+  const [done] = await query(page, "SELECT document_number FROM protocols WHERE kind = 'return_'");
+  await expect(alert).toContainText(`Dla tego wydania istnieje już protokół zwrotu (${done!['document_number'] as string}).`);
+  expect(await query(page, "SELECT count(*) AS n FROM protocols WHERE kind = 'return_'")).toEqual([{ n: 1 }]);
+  // The form stands without a draft: no drawing, no signature, and the tiles take nothing.
+  await expect(page.getByText('Schemat uszkodzeń przy zwrocie')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Podpis klienta i zamknięcie' })).toHaveCount(0);
+  await expect(page.getByText('Brak zdjęć z wydania do porównania — rób zdjęcia normalnie.')).toBeVisible();
+  await tile(page, 'Przód').tap();
+  await expect(page.getByRole('heading', { name: 'Przód' })).toHaveCount(0);
+  await page.screenshot({ path: shot('already-returned'), animations: 'disabled' });
+});
+
+test('an issue without photos says so, and its tiles offer no hint', async ({ page }) => {
+  await openReturn(page, { photos: 'none' });
+  await expect(page.getByText('Brak zdjęć z wydania do porównania — rób zdjęcia normalnie.')).toBeVisible();
+  await expect(page.getByText(referenceHint)).toHaveCount(0);
+  await page.screenshot({ path: shot('no-issue-photos'), animations: 'disabled' });
+});
+
+test('a return on a phone without the issue photo files is photographed and closed, its document telling what is missing', async ({ page }) => {
+  await openReturn(page, { photos: 'missing' });
+  // The issue's records are here, so each tile still offers its hint.
+  await expect(page.getByText(referenceHint)).toHaveCount(10);
+  for (const label of angleLabels.slice(0, 2)) await takePhoto(page, label);
+  await expect(page.getByText('Zdjęcia (2/10)')).toBeVisible();
+  await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+  await page.getByText(confirmation).click();
+  await sign(page);
+  await page.getByRole('button', { name: finalizeButton }).click();
+  await expect(page.getByRole('heading', { name: 'Protokół zamknięty' })).toBeVisible({ timeout: 60_000 });
+  const [closed] = await query(page, "SELECT status, pdf_path FROM protocols WHERE kind = 'return_'");
+  expect(closed!['status']).toBe('finalized');
+  const pdf = await pdfText(page, closed!['pdf_path'] as string);
+  expect(pdf.text.match(/Brak pliku zdjęcia/g)).toHaveLength(10);
+  expect(pdf.text.match(/Nie sfotografowano ponownie/g)).toHaveLength(8);
+});
+
+test('the signature stores the typed details first, and does not open when that fails', async ({ page }) => {
+  await openReturn(page);
+  await field(page, 'Przebieg (km)').fill('48990');
+  await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+  await expect(page.getByRole('heading', { name: 'Zamknięcie zwrotu' })).toBeVisible();
+  await expect(page.getByText('Przebieg', { exact: true }).locator('..')).toHaveText('Przebieg48990 km');
+  expect(await query(page, "SELECT mileage_km FROM protocols WHERE kind = 'return_'")).toEqual([{ mileage_km: 48990 }]);
+  await page.getByRole('button', { name: 'Wstecz' }).tap();
+
+  // Closed meanwhile elsewhere: the save is refused and the signature stays shut.
+  await page.evaluate(async () => {
+    const app = (window as unknown as { vanterra: AppServices }).vanterra;
+    const [draft] = await app.database.customSelect("SELECT id FROM protocols WHERE kind = 'return_'");
+    await app.protocols.finalizeProtocol(draft!['id'] as string, 'zwrot.pdf', 'podpis.png');
+  });
+  await field(page, 'Przebieg (km)').fill('49000');
+  await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+  await expect(page.getByRole('alert')).toContainText('Nie udało się zapisać.');
+  await expect(page.getByRole('heading', { name: 'Zamknięcie zwrotu' })).toHaveCount(0);
+  // The panel is scrolled to, at the top of the form.
+  await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: shot('save-failed'), animations: 'disabled' });
 });

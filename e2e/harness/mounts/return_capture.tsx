@@ -88,6 +88,11 @@ async function finalisedIssue(services: AppServices, params: URLSearchParams): P
     const files = services.files!;
     for (const path of Object.values(issuePhotos)) await files.delete(path);
   }
+  // `returned` closes a return of the issue first, as another phone's sync would bring it.
+  if (params.has('returned')) {
+    const done = await services.protocols.startReturn(draft.id);
+    await services.protocols.finalizeProtocol(done.id, 'zwrot.pdf', 'podpis.png');
+  }
   return { issueId: draft.id, issueNumber: draft.documentNumber, issuePhotos };
 }
 
