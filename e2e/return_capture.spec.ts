@@ -244,3 +244,15 @@ test('the signature stores the typed details first, and does not open when that 
   await expect(page.getByRole('alert')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: shot('save-failed'), animations: 'disabled' });
 });
+
+test('is seen loading while the store is busy, then shows the return', async ({ page }) => {
+  await mount(page, 'return-capture', { hold: '1' });
+  await page.evaluate(() => (window as unknown as { holdStore: () => void }).holdStore());
+  await page.getByRole('button', { name: 'Otwórz zwrot' }).click();
+  await expect(page.getByRole('heading', { name: 'Zwrot pojazdu' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Wczytywanie zwrotu' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Wstecz' })).toBeVisible();
+  await page.screenshot({ path: shot('loading') });
+  await page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore());
+  await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
+});

@@ -139,6 +139,12 @@ export const mounts: Record<string, Mount> = {
   'return-capture': async (services, params) => {
     const opened = await finalisedIssue(services, params);
     Object.assign(window, { returnCase: opened });
+    // The store's one connection stays busy until the test lets go, so the screen is seen loading.
+    if (params.has('hold')) {
+      Object.assign(window, {
+        holdStore: () => void services.database.transaction(() => new Promise<void>((release) => Object.assign(window, { releaseStore: release }))),
+      });
+    }
     const props: MobileReturnCapturePageProps = { relatedProtocolId: params.get('issue') ?? opened.issueId, openCamera: stillCamera };
     return (
       <AppFrame>
