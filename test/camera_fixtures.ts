@@ -117,6 +117,41 @@ export function qrStickerScene(text: string, look: Look & { readonly size?: numb
   return scene(width, height, '#cfd8dc', look, body);
 }
 
+/**
+ * An EAN-13 bar code (the kind on a part's box) with its digits under it: twelve digits given,
+ * the check digit added. Drawn from the standard's tables, not by any library under test.
+ */
+export function ean13Scene(twelveDigits: string, look: Look = {}): Scene {
+  const digits = [...twelveDigits].map(Number);
+  const check = (10 - (digits.reduce((sum, d, i) => sum + d * (i % 2 === 0 ? 1 : 3), 0) % 10)) % 10;
+  digits.push(check);
+  const left = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+  const right = left.map((code) => [...code].map((bit) => (bit === '1' ? '0' : '1')).join(''));
+  const even = right.map((code) => [...code].reverse().join(''));
+  const parity = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'][digits[0]!]!;
+  const bits =
+    '101' +
+    digits
+      .slice(1, 7)
+      .map((d, i) => (parity[i] === 'L' ? left : even)[d]!)
+      .join('') +
+    '01010' +
+    digits
+      .slice(7)
+      .map((d) => right[d]!)
+      .join('') +
+    '101';
+  const module = 3;
+  const quiet = 11 * module;
+  const [width, height] = [bits.length * module + 2 * quiet, 160];
+  let bars = '';
+  for (let i = 0; i < bits.length; i++) if (bits[i] === '1') bars += `M${quiet + i * module} 10h${module}v110h-${module}z`;
+  const body =
+    `<rect width="${width}" height="${height}" fill="#fff"/><path d="${bars}" fill="#000"/>` +
+    `<text x="${width / 2}" y="148" font-family="Liberation Mono" font-size="24" text-anchor="middle">${digits.join('')}</text>`;
+  return scene(width, height, '#fff', look, body);
+}
+
 /** Several scenes side by side on one background, for a frame that holds more than one code. */
 export function sideBySide(scenes: readonly Scene[], background = '#cfd8dc'): Scene {
   const width = scenes.reduce((sum, s) => sum + s.width, 0);
