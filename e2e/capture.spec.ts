@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AppServices } from '../src/app_services';
+import { draftIssue, finaliseWithStandIns } from './support/records';
 
 declare global {
   interface Window {
@@ -61,31 +62,6 @@ function capturedFiles(page: Page): Promise<string[]> {
     if (folder) for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
-}
-
-/** A draft issue made through the repositories, as another screen would have left it. */
-function draftIssue(page: Page, plate: string, client: string) {
-  return page.evaluate(
-    async ([plate, client]) => {
-      const app = window.vanterra!;
-      const c = await app.clients.create(client!);
-      const v = await app.vehicles.create(plate!, null);
-      return app.protocols.startIssue(c.id, v.id);
-    },
-    [plate, client],
-  );
-}
-
-/** Finalises a draft with stand-in files, as the finalisation screen would with real ones. */
-function finaliseElsewhere(page: Page, id: string) {
-  return page.evaluate(async (id) => {
-    const app = window.vanterra!;
-    const draft = await app.protocols.byId(id);
-    const now = new Date();
-    const signature = await app.photoStorage.writeSignature(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), id, now);
-    const pdf = await app.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.7'), draft.documentNumber, id, now);
-    await app.protocols.finalizeProtocol(id, pdf, signature);
-  }, id);
 }
 
 const documentNumber = /^Szkic WYD\/\d{4}\/0001-[0-9A-F]{4}$/;
@@ -243,7 +219,7 @@ test('a mileage with a space or letters is stored as none, digits as the number'
 test('resuming a draft finalised meanwhile says why and shows an empty new issue', async ({ page }) => {
   await mount(page, 'capture');
   const draft = await draftIssue(page, 'WX 1234A', 'Anna Nowak');
-  await finaliseElsewhere(page, draft.id);
+  await finaliseWithStandIns(page, draft.id);
   await mountPushed(page, `&resume=${draft.id}`);
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Nie udało się wczytać szkicu.');
@@ -377,7 +353,7 @@ test('"Podpis klienta i zamknięcie" first stores typed details, and opens nothi
   await expect(page.getByText('Zapisano. Możesz wysłać do biura.')).toHaveCount(0);
   await page.getByRole('button', { name: 'Wstecz' }).tap();
 
-  await finaliseElsewhere(page, id);
+  await finaliseWithStandIns(page, id);
   await field(page, 'Przebieg (km)').fill('128460');
   await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
   const alert = page.getByRole('alert');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { AppServices } from '../src/app_services';
+import { draftIssue, finaliseWithStandIns } from './support/records';
 
 declare global {
   interface Window {
@@ -18,32 +19,6 @@ async function mountList(page: Page): Promise<void> {
 
 /** Tiles of the list, in order. */
 const tiles = (page: Page) => page.getByRole('list', { name: 'Lista protokołów' }).getByRole('listitem');
-
-/** A draft issue for a new client and vehicle, made through the repositories in the page. */
-function draftIssue(page: Page, plate: string, client: string) {
-  return page.evaluate(
-    async ([plate, client]) => {
-      const app = window.vanterra!;
-      const c = await app.clients.create(client!);
-      const v = await app.vehicles.create(plate!, null);
-      return app.protocols.startIssue(c.id, v.id);
-    },
-    [plate, client],
-  );
-}
-
-/** Finalises a draft with stand-in files, as the finalisation screen would with real ones. */
-function finalise(page: Page, id: string) {
-  return page.evaluate(async (id) => {
-    const app = window.vanterra!;
-    const draft = await app.protocols.byId(id);
-    const now = new Date();
-    const signature = await app.photoStorage.writeSignature(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), id, now);
-    const pdf = await app.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.7'), draft.documentNumber, id, now);
-    const closed = await app.protocols.finalizeProtocol(id, pdf, signature);
-    return closed.finalizedAt!.getTime();
-  }, id);
-}
 
 test('an empty phone shows the way to the first protocol', async ({ page }) => {
   await mountList(page);
@@ -80,7 +55,7 @@ test('a new draft is listed first as it is stored, and its tile resumes it; the 
 test('a finalised protocol reads "Zamknięty" with its finalisation time and takes no tap', async ({ page }) => {
   await mountList(page);
   const draft = await draftIssue(page, 'WX 1234A', 'Anna Nowak');
-  const finalisedAt = await finalise(page, draft.id);
+  const finalisedAt = await finaliseWithStandIns(page, draft.id);
   const tile = tiles(page).first();
   await expect(tile).toContainText('Zamknięty');
   const expected = await page.evaluate((ms) => {
@@ -98,7 +73,7 @@ test('a finalised protocol reads "Zamknięty" with its finalisation time and tak
 test('a draft return opens the return of its issue; one with no issue is for reference only', async ({ page }) => {
   await mountList(page);
   const issue = await draftIssue(page, 'WX 1234A', 'Anna Nowak');
-  await finalise(page, issue.id);
+  await finaliseWithStandIns(page, issue.id);
   const orphan = await page.evaluate(async (issueId) => {
     const app = window.vanterra!;
     const ret = await app.protocols.startReturn(issueId);
