@@ -4,11 +4,15 @@ import type { DamageRepository } from './data/repositories/damage_repository';
 import type { PhotoRepository } from './data/repositories/photo_repository';
 import type { ProtocolRepository } from './data/repositories/protocol_repository';
 import type { VehicleRepository } from './data/repositories/vehicle_repository';
+import type { AppLifecycle } from './platform/app_lifecycle';
+import type { CameraService } from './platform/camera';
+import type { CodeScanner } from './platform/code_scanner';
 import type { DocumentActions } from './platform/document_actions';
 import type { FileSystem } from './platform/file_system';
 import type { ImageCodec } from './platform/image_codec';
 import type { PictureSource } from './platform/picture_source';
 import type { StorageGrant } from './platform/storage_grant';
+import type { TextRecognizerFactory } from './platform/text_recognizer';
 import type { BlurDetector } from './services/blur_detector';
 import type { DeviceIdentityService } from './services/device_identity_service';
 import type { PdfService } from './services/pdf_service';
@@ -51,6 +55,14 @@ export interface AppServiceParts {
   readonly files?: FileSystem;
   /** Brings a return photo down to its stored size; absent where start-up was given none. */
   readonly imageCodec?: ImageCodec;
+  /** The live camera of the full-screen camera screens; absent where the runtime has none. */
+  readonly camera?: CameraService;
+  /** Tells the camera screens when the app is hidden or shown again, to let the camera go and take it back. */
+  readonly lifecycle?: AppLifecycle;
+  /** Makes the text recognizer a plate scan holds while it is shown. */
+  readonly textRecognizers?: TextRecognizerFactory;
+  /** Reads QR codes and bar codes from the camera's preview frames. */
+  readonly codeScanner?: CodeScanner;
 }
 
 /**
@@ -76,6 +88,10 @@ export class AppServices implements AppServiceParts {
   readonly blurDetector: BlurDetector | undefined;
   readonly files: FileSystem | undefined;
   readonly imageCodec: ImageCodec | undefined;
+  readonly camera: CameraService | undefined;
+  readonly lifecycle: AppLifecycle | undefined;
+  readonly textRecognizers: TextRecognizerFactory | undefined;
+  readonly codeScanner: CodeScanner | undefined;
 
   constructor(parts: AppServiceParts) {
     this.database = parts.database;
@@ -96,5 +112,9 @@ export class AppServices implements AppServiceParts {
     this.blurDetector = parts.blurDetector;
     this.files = parts.files;
     this.imageCodec = parts.imageCodec;
+    this.camera = parts.camera;
+    this.lifecycle = parts.lifecycle;
+    this.textRecognizers = parts.textRecognizers;
+    this.codeScanner = parts.codeScanner;
   }
 }

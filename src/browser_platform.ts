@@ -1,5 +1,9 @@
 import { FetchHttpClient } from './platform/fetch_http';
 import { InputPictureSource } from './platform/web/input_picture_source';
+import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
+import { WebCameraService } from './platform/web/web_camera';
+import { webCodeScanner } from './platform/web/web_code_scanner';
+import { webTextRecognizers } from './platform/web/web_text_recognizer';
 import { OpfsFileSystem } from './platform/web/opfs_file_system';
 import { webAssetLoader } from './platform/web/web_assets';
 import { WebDocumentActions } from './platform/web/web_document_actions';
@@ -23,5 +27,9 @@ export function browserPlatform(): StartupPlatform {
     documentActions: new WebDocumentActions(),
     storage: new WebStorageGrant(),
     imageCodec: new WebImageCodec(),
+    camera: (files) => new WebCameraService(files),
+    lifecycle: new WebAppLifecycle(),
+    textRecognizers: webTextRecognizers(),
+    codeScanner: webCodeScanner(),
   };
 }

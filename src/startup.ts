@@ -7,7 +7,10 @@ import { PhotoRepository } from './data/repositories/photo_repository';
 import { ProtocolRepository } from './data/repositories/protocol_repository';
 import { VehicleRepository } from './data/repositories/vehicle_repository';
 import { systemClock, type Clock } from './domain/clock';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { AssetLoader } from './platform/assets';
+import type { CameraService } from './platform/camera';
+import type { CodeScanner } from './platform/code_scanner';
 import type { DocumentActions } from './platform/document_actions';
 import type { FileSystem } from './platform/file_system';
 import type { HttpClient } from './platform/http';
@@ -16,6 +19,7 @@ import type { PictureSource } from './platform/picture_source';
 import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import type { StorageGrant } from './platform/storage_grant';
+import type { TextRecognizerFactory } from './platform/text_recognizer';
 import { BackupService, recordPendingRestore } from './services/backup_service';
 import { BlurDetector } from './services/blur_detector';
 import { CrashLogService } from './services/crash_log_service';
@@ -49,6 +53,14 @@ export interface StartupPlatform {
   readonly storage?: StorageGrant;
   /** Decodes new photos for their sharpness check, and resizes the return photos. */
   readonly imageCodec?: ImageCodec;
+  /** The live camera, writing its pictures into the support directory it is given. */
+  readonly camera?: (files: FileSystem) => CameraService;
+  /** The app's lifecycle notifications (inactive, paused, resumed). */
+  readonly lifecycle?: AppLifecycle;
+  /** On-device text recognition for the plate scan. */
+  readonly textRecognizers?: TextRecognizerFactory;
+  /** QR and bar code reading from preview frames. */
+  readonly codeScanner?: CodeScanner;
 }
 
 export type StartupOutcome =
@@ -144,6 +156,10 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
     blurDetector: platform.imageCodec && new BlurDetector(platform.imageCodec),
     files,
     imageCodec: platform.imageCodec,
+    camera: platform.camera?.(files),
+    lifecycle: platform.lifecycle,
+    textRecognizers: platform.textRecognizers,
+    codeScanner: platform.codeScanner,
   };
   return {
     kind: 'ready',

@@ -1,4 +1,4 @@
-import Tesseract from 'tesseract.js';
+import type Tesseract from 'tesseract.js';
 import type { ImageCodec } from './image_codec';
 import { encodePgm, prepareForRecognition } from './ocr_picture';
 import {
@@ -39,16 +39,21 @@ export class TesseractTextRecognizer implements TextRecognizer {
   ) {
     this._worker = new Promise<Tesseract.Worker>((resolve, reject) => {
       const failed = (cause: unknown) => reject(new TextRecognizerStartError({ cause }));
-      Tesseract.createWorker('eng', 1 as Tesseract.OEM.LSTM_ONLY, {
-        ...files,
-        // Nothing is kept between runs: the model comes from the app's own files every time.
-        cacheMethod: 'none',
-        gzip: true,
-        // A model that cannot be loaded leaves createWorker's promise unsettled and would throw
-        // out of the worker's message handler; here it fails the start instead. Later jobs'
-        // failures reach their own callers.
-        errorHandler: failed,
-      }).then(resolve, failed);
+      // Loaded with the first recognizer, so that start-up does not carry it.
+      import('tesseract.js')
+        .then(({ default: tesseract }) =>
+          tesseract.createWorker('eng', 1 as Tesseract.OEM.LSTM_ONLY, {
+            ...files,
+            // Nothing is kept between runs: the model comes from the app's own files every time.
+            cacheMethod: 'none',
+            gzip: true,
+            // A model that cannot be loaded leaves createWorker's promise unsettled and would throw
+            // out of the worker's message handler; here it fails the start instead. Later jobs'
+            // failures reach their own callers.
+            errorHandler: failed,
+          }),
+        )
+        .then(resolve, failed);
     });
     // A failed start is reported by the first recognize; until then nobody waits for it.
     this._worker.catch(() => undefined);

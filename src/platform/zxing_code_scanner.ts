@@ -1,4 +1,5 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+import type * as ZxingReader from 'zxing-wasm/reader';
+import type { ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import type { CodeScanner, DetectedCode } from './code_scanner';
 import type { RgbaPixels } from './image_codec';
 
@@ -11,15 +12,19 @@ const readerOptions: ReaderOptions = { formats: [], tryHarder: true, tryRotate: 
  * overrides, so a runtime passes the same object every time.
  */
 export class ZxingCodeScanner implements CodeScanner {
-  private _ready: Promise<unknown> | undefined;
+  private _reader: Promise<typeof ZxingReader> | undefined;
 
   constructor(private readonly _overrides: ZXingModuleOverrides) {}
 
   async scan(frame: RgbaPixels): Promise<readonly DetectedCode[]> {
-    this._ready ??= prepareZXingModule({ overrides: this._overrides, fireImmediately: true });
-    await this._ready;
+    // Loaded with the first frame, so that start-up does not carry it.
+    this._reader ??= import('zxing-wasm/reader').then(async (reader) => {
+      await reader.prepareZXingModule({ overrides: this._overrides, fireImmediately: true });
+      return reader;
+    });
+    const reader = await this._reader;
     // The reader takes anything with width, height and RGBA data, as an ImageData has them.
-    const results = await readBarcodes(frame as ImageData, readerOptions);
+    const results = await reader.readBarcodes(frame as ImageData, readerOptions);
     return results.filter((result) => result.isValid).map((result) => ({ text: result.text, format: result.format }));
   }
 }
