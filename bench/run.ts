@@ -4,8 +4,9 @@ import { finalizeBench, openIssuesBench } from './records_bench';
 import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_bench';
 import { storeBench } from './store_bench';
 import { stationManifestBench, syncPushBench } from './sync_bench';
+import { textRecognizerReadBench, textRecognizerStartBench } from './text_recognizer_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench, textRecognizerStartBench, textRecognizerReadBench];
 
 let failed = 0;
 for (const make of suites) {

@@ -1,0 +1,133 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright';
+import Tesseract from 'tesseract.js';
+import { createServer, type ViteDevServer } from 'vite';
+import { plateCharacters } from '../src/platform/text_recognizer';
+import { plateScene } from '../test/camera_fixtures';
+import { renderScene } from '../test/camera_videos';
+import { sharedConfig } from '../vite.config';
+import type { TextRecognizerPage } from './browser/text_recognizer_page';
+import type { BenchCase } from './harness';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const picturePath = '/__bench/plate.jpg';
+const model = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+const expected = 'WX 1234A';
+
+interface Testbed {
+  readonly server: ViteDevServer;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly picture: Uint8Array;
+}
+
+/** Vite's dev server with the recognizer's files and a plate photo, and Chromium on the bench page. */
+async function testbed(): Promise<Testbed> {
+  const picture = await renderScene(plateScene(expected), 'jpeg');
+  const server = await createServer({
+    ...sharedConfig,
+    configFile: false,
+    root,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    plugins: [
+      ...(sharedConfig.plugins ?? []),
+      {
+        name: 'bench-plate',
+        configureServer(dev) {
+          dev.middlewares.use(picturePath, (_request, response) => {
+            response.setHeader('content-type', 'image/jpeg');
+            response.end(Buffer.from(picture));
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Serwer Vite nie podał portu.');
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
+  const page = await browser.newPage();
+  const origin = `http://127.0.0.1:${address.port}`;
+  await page.goto(`${origin}/bench/browser/text_recognizer.html`);
+  await page.waitForFunction(() => 'textRecognition' in globalThis, undefined, { timeout: 60_000 });
+  await page.evaluate((url) => (globalThis as unknown as { textRecognition: TextRecognizerPage }).textRecognition.load(url), origin + picturePath);
+  return { server, browser, page, picture };
+}
+
+const inPage = (page: Page, action: 'startAndRead' | 'read') =>
+  page.evaluate((name) => (globalThis as unknown as { textRecognition: TextRecognizerPage }).textRecognition[name](), action);
+
+/** tesseract.js itself under Node, with the same engine, model, line mode and characters, on the photo as it is. */
+async function nodeWorker(): Promise<Tesseract.Worker> {
+  const worker = await Tesseract.createWorker('eng', 1 as Tesseract.OEM.LSTM_ONLY, { langPath: model, cacheMethod: 'none' });
+  await worker.setParameters({ tessedit_pageseg_mode: '7' as Tesseract.PSM, tessedit_char_whitelist: plateCharacters });
+  return worker;
+}
+
+function checked(text: string): void {
+  if (text.trim() !== expected) throw new Error(`Odczytano ${JSON.stringify(text)} zamiast „${expected}”.`);
+}
+
+/**
+ * The wait before a plate scan's first result: a new recognizer in Chromium (worker, core and
+ * model from the app's files) reading one plate, against tesseract.js starting and reading the
+ * same plate under Node.
+ */
+export async function textRecognizerStartBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+  const t = await testbed();
+  const bench: BenchCase = {
+    name: 'Rozpoznawanie tekstu w Chromium: start i pierwsza tablica (nasze vs tesseract.js w Node)',
+    // Both load the same core and model; the browser fetches them from the dev server.
+    target: 2,
+    rounds: 5,
+    async ours() {
+      checked(await inPage(t.page, 'startAndRead'));
+    },
+    async baseline() {
+      const worker = await nodeWorker();
+      try {
+        checked((await worker.recognize(Buffer.from(t.picture))).data.text);
+      } finally {
+        await worker.terminate();
+      }
+    },
+  };
+  return {
+    bench,
+    async cleanup() {
+      await t.browser.close();
+      await t.server.close();
+    },
+  };
+}
+
+/**
+ * One plate read by a recognizer already started: ours in Chromium, with the picture decoded
+ * and made black on white first, against tesseract.js reading the photo as it is under Node.
+ */
+export async function textRecognizerReadBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+  const t = await testbed();
+  const worker = await nodeWorker();
+  const bench: BenchCase = {
+    name: 'Rozpoznawanie tekstu w Chromium: jedna tablica (nasze vs tesseract.js w Node)',
+    // Ours decodes and prepares the picture first, then reads a smaller black-and-white one.
+    target: 2,
+    async ours() {
+      checked(await inPage(t.page, 'read'));
+    },
+    async baseline() {
+      checked((await worker.recognize(Buffer.from(t.picture))).data.text);
+    },
+  };
+  return {
+    bench,
+    async cleanup() {
+      await worker.terminate();
+      await t.browser.close();
+      await t.server.close();
+    },
+  };
+}
