@@ -75,8 +75,8 @@ test('a new issue: the first photo makes the draft and locks its parties; the de
   await expect(page.getByText('Zrób pierwsze zdjęcie, żeby móc zaznaczyć uszkodzenia na schemacie.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Zapisz szkic' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Podpis klienta i zamknięcie' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Zeskanuj tablicę' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Zeskanuj VIN' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Zeskanuj tablicę' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Zeskanuj VIN' })).toBeEnabled();
   await page.screenshot({ path: shot('new'), animations: 'disabled' });
   await page.screenshot({ path: shot('new-full'), animations: 'disabled', fullPage: true });
 

@@ -12,6 +12,9 @@ export const vehicleLockedText =
 export const scanPlateLabel = 'Zeskanuj tablicę';
 export const scanVinLabel = 'Zeskanuj VIN';
 
+/** The fields the camera can fill. */
+export type ScannedField = Extract<CaptureTextField, 'registrationNumber' | 'vin'>;
+
 /** The card that tells the worker why the plate and VIN cannot be changed. */
 export function VehicleLockCard() {
   return (
@@ -36,11 +39,14 @@ export function IdentityCard({
   vehicleEditable,
   clientEditable,
   onChange,
+  onScan,
 }: {
   fields: CaptureFields;
   vehicleEditable: boolean;
   clientEditable: boolean;
   onChange: (field: CaptureTextField, text: string) => void;
+  /** Reads the field's value with the camera. */
+  onScan: (field: ScannedField) => void;
 }) {
   return (
     <PanelCard>
@@ -55,7 +61,7 @@ export function IdentityCard({
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
-            input: { endAdornment: vehicleEditable ? <ScanButton label={scanPlateLabel} /> : <Locked /> },
+            input: { endAdornment: vehicleEditable ? <ScanButton label={scanPlateLabel} onClick={() => onScan('registrationNumber')} /> : <Locked /> },
           }}
         />
         <TextField
@@ -68,7 +74,7 @@ export function IdentityCard({
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
-            input: { endAdornment: vehicleEditable ? <ScanButton label={scanVinLabel} /> : <Locked /> },
+            input: { endAdornment: vehicleEditable ? <ScanButton label={scanVinLabel} onClick={() => onScan('vin')} /> : <Locked /> },
           }}
         />
         <TextField
@@ -104,17 +110,14 @@ function Locked() {
   );
 }
 
-/** A scan button at the end of a field. The plate scan screen is not there yet, so it is shown disabled. */
-function ScanButton({ label }: { label: string }): ReactNode {
+/** A scan button at the end of a field. */
+function ScanButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
   return (
     <InputAdornment position="end">
       <Tooltip title={label}>
-        {/* A disabled button takes no pointer, so the tooltip listens on its wrapper. */}
-        <span>
-          <IconButton aria-label={label} edge="end" disabled sx={{ width: 48, height: 48 }}>
-            <DocumentScannerOutlined />
-          </IconButton>
-        </span>
+        <IconButton aria-label={label} edge="end" onClick={onClick} sx={{ width: 48, height: 48 }}>
+          <DocumentScannerOutlined />
+        </IconButton>
       </Tooltip>
     </InputAdornment>
   );

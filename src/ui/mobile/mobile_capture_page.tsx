@@ -10,10 +10,11 @@ import { useNotice } from '../common/notice';
 import { SectionLabel } from '../common/section_label';
 import { useNavigator } from '../navigation/page_stack';
 import { useOnFirstAttach, useUnmountSignal } from '../navigation/screen_signal';
+import { PlateScanPage } from '../scan/plate_scan_page';
 import { palette } from '../theme/app_theme';
 import { CaptureDialogs } from './capture_dialogs';
 import { photoCount } from './capture_fields';
-import { IdentityCard, VehicleLockCard } from './capture_identity_card';
+import { IdentityCard, VehicleLockCard, type ScannedField } from './capture_identity_card';
 import { CaptureModel, type CaptureInputs, type CaptureState } from './capture_model';
 import { ConditionCard, DamageSection, NotesCard, ReturnDateCard } from './capture_condition';
 import { PhotoTiles, photosTitle } from './capture_photo_tiles';
@@ -53,6 +54,11 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
   const onBack = model._isPushedRoute ? () => navigator.pop() : undefined;
   const { draft, busy } = state;
   const _reset = () => void model._reset();
+  // What the plate scan read replaces the field; leaving it without a value leaves the field alone.
+  const _scanInto = (field: ScannedField) =>
+    void navigator.push<string>(<PlateScanPage target={field === 'vin' ? 'vin' : 'plate'} />).then((text) => {
+      if (text !== undefined && !signal.aborted) model.setField(field, text);
+    });
   const sign = () =>
     void model.prepareSignature().then((id) => {
       if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id));
@@ -98,7 +104,7 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
             <FriendlyError message={state.error.title} details={state.error.details} />
           </Box>
         )}
-        <Form model={model} state={state} />
+        <Form model={model} state={state} onScan={_scanInto} />
         <Stack spacing={1.5} sx={{ mt: 3 }}>
           <Button variant="contained" size="large" disabled={!draft || busy} onClick={() => void model._saveDetails()}>
             {saveLabel}
@@ -124,14 +130,14 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
 }
 
 /** The sections of the form, top to bottom, from the parties to the notes. */
-function Form({ model, state }: { model: CaptureModel; state: CaptureState }) {
+function Form({ model, state, onScan }: { model: CaptureModel; state: CaptureState; onScan: (field: ScannedField) => void }) {
   const { fields, draft, busy } = state;
   const setField = model.setField.bind(model);
   return (
     <>
       <SectionLabel text="Kto i czym" sx={{ mt: state.error ? 2.5 : 0 }} />
       {model.vehicleGiven && <VehicleLockCard />}
-      <IdentityCard fields={fields} vehicleEditable={model.vehicleEditable} clientEditable={draft === null} onChange={setField} />
+      <IdentityCard fields={fields} vehicleEditable={model.vehicleEditable} clientEditable={draft === null} onChange={setField} onScan={onScan} />
 
       <SectionLabel text={photosTitle(photoCount(state.photos))} />
       <PhotoTiles photos={state.photos} busy={busy} onCapture={(angle) => void model._capture(angle)} />

@@ -1,0 +1,148 @@
+import Close from '@mui/icons-material/Close';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { CircleIconButton } from '../common/circle_icon_button';
+import { palette } from '../theme/app_theme';
+
+export const closeLabel = 'Zamknij';
+export const shutterLabel = 'Zrób zdjęcie';
+export const recognisedLabel = 'Rozpoznano';
+export const retryLabel = 'Spróbuj ponownie';
+export const useLabel = 'Użyj';
+
+/** The red of a failed capture's message over the dark preview. */
+const messageRed = '#B3261E';
+const shutterSize = 76;
+/** A dark translucent box that keeps white text readable over any picture. */
+const darkBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', borderRadius: '10px', color: '#FFFFFF' } as const;
+
+/** The close button and the title, over the top of the camera picture. */
+export function ScanTopBar({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, zIndex: 2 }}>
+      <CircleIconButton icon={<Close />} label={closeLabel} onClick={onClose} />
+      <Box sx={{ ...darkBox, px: 1.75, py: 1, minWidth: 0 }}>
+        <Typography component="h1" variant="subtitle1" noWrap sx={{ color: '#FFFFFF' }}>
+          {title}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Where to hold the plate or the label; taps go through it to what lies beneath. */
+export function FrameGuide({ width, height }: { width: number; height: number }) {
+  return (
+    <Box
+      aria-hidden
+      data-frame-guide=""
+      sx={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width,
+        height,
+        transform: 'translate(-50%, -50%)',
+        border: '2px solid rgba(255, 255, 255, 0.7)',
+        borderRadius: '6px',
+        pointerEvents: 'none',
+        zIndex: 1,
+      }}
+    />
+  );
+}
+
+/** The hint, or a failed capture's message in red, and the shutter beneath it. */
+export function ShutterBar({ hint, message, busy, onShutter }: { hint: string; message: string | null; busy: boolean; onShutter: () => void }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 2, pb: 3, zIndex: 2 }}>
+      <Box role={message ? 'alert' : undefined} sx={{ ...darkBox, px: 2, py: 1.25, maxWidth: 380, textAlign: 'center' }}>
+        <Typography variant="body2" sx={{ color: message ? messageRed : '#FFFFFF', fontWeight: message ? 600 : 400 }}>
+          {message ?? hint}
+        </Typography>
+      </Box>
+      <ButtonBase
+        aria-label={shutterLabel}
+        aria-busy={busy || undefined}
+        // Taps while busy do nothing, but the button stays where the thumb expects it.
+        onClick={busy ? undefined : onShutter}
+        sx={{
+          width: shutterSize,
+          height: shutterSize,
+          borderRadius: '50%',
+          bgcolor: '#FFFFFF',
+          boxShadow: '0 0 0 4px rgba(255, 255, 255, 0.35), 0 2px 10px rgba(0, 0, 0, 0.4)',
+          '&:active': { transform: busy ? undefined : 'scale(0.94)' },
+          transition: 'transform 80ms ease-out',
+        }}
+      >
+        {busy ? <CircularProgress size={34} thickness={5} aria-hidden sx={{ color: palette.text }} /> : null}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The value read from the picture, to take or to try again. */
+export function ResultPanel({ value, onRetry, onUse }: { value: string; onRetry: () => void; onUse: () => void }) {
+  return (
+    <Box
+      role="region"
+      aria-label={recognisedLabel}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        bgcolor: '#FFFFFF',
+        borderRadius: '16px 16px 0 0',
+        px: 2.5,
+        pt: 2.25,
+        pb: 2.5,
+        boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      <Typography variant="caption" component="p" sx={{ color: palette.secondary }}>
+        {recognisedLabel}
+      </Typography>
+      <Typography
+        component="p"
+        sx={{ fontSize: 30, fontWeight: 700, letterSpacing: 1.2, fontVariantNumeric: 'tabular-nums', color: palette.text, overflowWrap: 'anywhere', lineHeight: 1.25, mt: 0.25 }}
+      >
+        {value}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <Button variant="outlined" size="large" onClick={onRetry} sx={{ flex: 1 }}>
+          {retryLabel}
+        </Button>
+        <Button variant="contained" size="large" onClick={onUse} sx={{ flex: 1 }}>
+          {useLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Why the camera is not running, with a button that starts it again. */
+export function CameraMessage({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3, pt: 10 }}>
+      <Typography role="alert" variant="body1" sx={{ color: '#FFFFFF', textAlign: 'center', maxWidth: 420 }}>
+        {message}
+      </Typography>
+      {onRetry && (
+        <Button variant="outlined" size="large" onClick={onRetry} sx={{ color: '#FFFFFF', borderColor: 'rgba(255, 255, 255, 0.7)' }}>
+          {retryLabel}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** While the camera starts. */
+export function CameraSpinner() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Uruchamianie aparatu" sx={{ color: '#FFFFFF' }} />
+    </Box>
+  );
+}
