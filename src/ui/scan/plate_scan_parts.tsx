@@ -14,6 +14,7 @@ const messageRed = '#B3261E';
 const shutterSize = 76;
 /** A dark translucent box that keeps white text readable over any picture. */
 const darkBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', borderRadius: '10px', color: '#FFFFFF' } as const;
+const lightBox = { bgcolor: 'rgba(255, 255, 255, 0.94)', borderRadius: '10px' } as const;
 
 /** The close button and the title, over the top of the camera picture. */
 export function ScanTopBar({ title, onClose }: { title: string; onClose: () => void }) {
@@ -55,7 +56,8 @@ export function FrameGuide({ width, height }: { width: number; height: number })
 export function ShutterBar({ hint, message, busy, onShutter }: { hint: string; message: string | null; busy: boolean; onShutter: () => void }) {
   return (
     <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 2, pb: 3, zIndex: 2 }}>
-      <Box role={message ? 'alert' : undefined} sx={{ ...darkBox, px: 2, py: 1.25, maxWidth: 380, textAlign: 'center' }}>
+      {/* The red of a message needs a light ground to be read over a dark or busy picture. */}
+      <Box role={message ? 'alert' : undefined} sx={{ ...(message ? lightBox : darkBox), px: 2, py: 1.25, maxWidth: 380, textAlign: 'center' }}>
         <Typography variant="body2" sx={{ color: message ? messageRed : '#FFFFFF', fontWeight: message ? 600 : 400 }}>
           {message ?? hint}
         </Typography>
