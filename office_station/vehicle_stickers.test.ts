@@ -1,0 +1,106 @@
+import { execFile } from 'node:child_process';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../src/domain/clock';
+import { decodeVehicleQr } from '../src/domain/vehicle_qr';
+import { nodeCodeScanner } from '../src/platform/node/node_code_scanner';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { received } from '../test/sync_records';
+import { OfficeCommandError } from './office_commands';
+import { StationRecords } from './station_records';
+import { StationStore } from './station_store';
+import { chosenStickerVehicles, stickerGrid, stickerVehicles, vehicleStickersPdf, type StickerVehicle } from './vehicle_stickers';
+
+const run = promisify(execFile);
+const dpi = 150;
+let temp: TempDirectory;
+
+beforeEach(async () => {
+  temp = await makeTempDirectory('vanterra-stickers-');
+});
+afterEach(async () => temp.close());
+
+/** Each page rendered as a printer would, and each sticker's cell read by the phone's own scanner. */
+async function readStickers(pdf: Uint8Array, directory: string): Promise<string[][]> {
+  const file = nodePath.join(directory, 'naklejki.pdf');
+  await writeFile(file, pdf);
+  await run('pdftoppm', ['-png', '-r', String(dpi), file, nodePath.join(directory, 'strona')]);
+  const pages = (await readdir(directory)).filter((name) => name.startsWith('strona')).sort();
+  const scanner = nodeCodeScanner();
+  const px = (pt: number) => Math.round((pt * dpi) / 72);
+  const read: string[][] = [];
+  for (const name of pages) {
+    const png = await readFile(nodePath.join(directory, name));
+    const texts: string[] = [];
+    for (let i = 0; i < stickerGrid.columns * stickerGrid.rows; i++) {
+      const left = px(stickerGrid.margin + (i % stickerGrid.columns) * stickerGrid.cell.width);
+      const top = px(stickerGrid.margin + Math.floor(i / stickerGrid.columns) * stickerGrid.cell.height);
+      const { data, info } = await sharp(png)
+        .extract({ left, top, width: px(stickerGrid.cell.width), height: px(stickerGrid.cell.height) })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const codes = await scanner.scan({ width: info.width, height: info.height, data: new Uint8ClampedArray(data) });
+      if (codes.length > 0) texts.push(...codes.map((c) => c.text));
+    }
+    read.push(texts);
+  }
+  return read;
+}
+
+const vehicles = (count: number): StickerVehicle[] =>
+  Array.from({ length: count }, (_, i) => ({ id: crypto.randomUUID(), registrationNumber: `WŁ ${String(1000 + i)}Ż`, vin: null }));
+
+describe('the sticker sheet', () => {
+  it.each([
+    ['one vehicle', 1, [1]],
+    ['a full page', 21, [21]],
+    ['more than a page', 23, [21, 2]],
+  ])('for %s, every sticker reads back as its vehicle, in order, with its registration number in the text', async (_case, count, perPage) => {
+    const list = vehicles(count);
+    const pdf = await vehicleStickersPdf(list);
+    const read = await readStickers(pdf, temp.root);
+    expect(read.map((p) => p.length)).toEqual(perPage);
+    expect(read.flat().map(decodeVehicleQr)).toEqual(list.map((v) => v.id));
+    const { stdout } = await run('pdftotext', [nodePath.join(temp.root, 'naklejki.pdf'), '-']);
+    for (const v of list) expect(stdout).toContain(v.registrationNumber);
+  });
+});
+
+describe('the vehicles a sheet is for', () => {
+  let store: StationStore;
+  beforeEach(async () => {
+    store = StationStore.open(temp.root);
+    const records = new StationRecords(store, new FixedClock(new Date('2026-06-01T08:00:00Z')));
+    for (const payload of [
+      await received('vehicle', 'v1', { registrationNumber: 'WX 2222B', vin: 'WVWZZZ1JZXW000001' }),
+      await received('vehicle', 'v2', { registrationNumber: 'KR 1111A' }),
+      await received('vehicle', 'v3', { registrationNumber: 'PO 3333C', isDeleted: true }),
+    ]) {
+      expect((await records.accept(payload, 'tel-A')).accepted).toBe(true);
+    }
+  });
+  afterEach(() => store.close());
+
+  it('are all the vehicles the station holds and not deleted, by registration number, when none is named', () => {
+    expect(stickerVehicles(store)).toEqual([
+      { id: 'v2', registrationNumber: 'KR 1111A', vin: null },
+      { id: 'v1', registrationNumber: 'WX 2222B', vin: 'WVWZZZ1JZXW000001' },
+    ]);
+    expect(chosenStickerVehicles(store, []).map((v) => v.id)).toEqual(['v2', 'v1']);
+  });
+
+  it('are the named ones in the order named', () => {
+    expect(chosenStickerVehicles(store, ['v1', 'v2']).map((v) => v.id)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['an id the station lacks', ['v1', 'v9'], 'Komputer nie ma pojazdu v9.'],
+    ['a deleted vehicle', ['v3'], 'Komputer nie ma pojazdu v3.'],
+  ])('refuse %s with one Polish line', (_case, ids, message) => {
+    expect(() => chosenStickerVehicles(store, ids)).toThrow(new OfficeCommandError(message));
+  });
+});
