@@ -8,10 +8,12 @@ import { OfficeCommandError, OfficeCommands, describeRecords } from './office_co
 import { OfficeStation } from './office_station';
 import { StationRecords } from './station_records';
 import { StationStore } from './station_store';
-import { UsageError, firstLanAddress, parseStationCommand } from './station_options';
+import { UsageError, firstLanAddress, parseStationCommand, usage } from './station_options';
+import { stickerCount, writeStickerSheet } from './vehicle_stickers';
 
 async function main(): Promise<void> {
   const command = parseStationCommand(process.argv.slice(2), process.env, { lanAddress: firstLanAddress(), homeDirectory: homedir(), hostName: hostname() });
+  if (command.kind === 'help') return void console.log(usage);
   const { settings } = command;
   if (command.kind === 'serve') {
     const station = await OfficeStation.start({ ...settings });
@@ -35,6 +37,11 @@ async function main(): Promise<void> {
       case 'amend': {
         const amendment = await commands.amend({ protocol: command.protocol, reason: command.reason, changedByName: command.by, changesDescription: command.changes });
         console.log(`Dodano korektę ${amendment.id}; telefony pobiorą ją przy następnej synchronizacji.`);
+        break;
+      }
+      case 'stickers': {
+        const count = await writeStickerSheet(store, command.file, command.vehicleIds);
+        console.log(`Zapisano ${stickerCount(count)} w pliku ${command.file}.`);
         break;
       }
       case 'update-client': {

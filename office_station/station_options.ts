@@ -15,6 +15,9 @@ export const usage = `Użycie:
                                                  dodaje korektę do zamkniętego protokołu (id albo numer dokumentu)
   npm run office -- update-client <id klienta> [--phone …] [--email …]
                                                  zmienia telefon albo e-mail klienta (pusty tekst usuwa)
+  npm run office -- stickers <plik.pdf> [id pojazdu …]
+                                                 zapisuje arkusz A4 naklejek QR pojazdów (bez id: wszystkich)
+  npm run office -- --help                       pokazuje ten opis
 Opcje (albo zmienne środowiska):
   --host <adres>          VANTERRA_OFFICE_HOST       adres w sieci lokalnej (domyślnie pierwszy adres IPv4 komputera)
   --port <numer>          VANTERRA_OFFICE_PORT       port synchronizacji (domyślnie 8731)
@@ -36,6 +39,8 @@ export type StationCommand =
   | { readonly kind: 'serve'; readonly settings: StationSettings }
   | { readonly kind: 'list'; readonly settings: StationSettings }
   | { readonly kind: 'amend'; readonly settings: StationSettings; readonly protocol: string; readonly reason: string; readonly by: string; readonly changes: string }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'stickers'; readonly settings: StationSettings; readonly file: string; readonly vehicleIds: readonly string[] }
   | { readonly kind: 'update-client'; readonly settings: StationSettings; readonly clientId: string; readonly phone?: string; readonly email?: string };
 
 /** What the machine tells about itself; given, so that parsing stays a plain function. */
@@ -54,6 +59,7 @@ export function parseStationCommand(argv: readonly string[], env: Readonly<Recor
     throw new UsageError(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
   }
   const { values, positionals } = parsed;
+  if (values.help === true) return { kind: 'help' };
   const pick = (option: string | undefined, variable: string) => option ?? env[variable];
   const settings: StationSettings = {
     host: pick(values.host, 'VANTERRA_OFFICE_HOST') ?? machine.lanAddress ?? '127.0.0.1',
@@ -64,6 +70,10 @@ export function parseStationCommand(argv: readonly string[], env: Readonly<Recor
     codeValidityMs: minutesOf(pick(values['code-minutes'], 'VANTERRA_OFFICE_CODE_MINUTES')),
   };
   const [command, target, ...rest] = positionals;
+  if (command === 'stickers') {
+    if (target === undefined) throw new UsageError(`Brak argumentu: plik PDF naklejek.\n${usage}`);
+    return { kind: 'stickers', settings, file: nodePath.resolve(target), vehicleIds: rest };
+  }
   if (rest.length > 0) throw new UsageError(`Nadmiarowe argumenty: ${rest.join(' ')}\n${usage}`);
   const needTarget = (what: string) => {
     if (target === undefined) throw new UsageError(`Brak argumentu: ${what}.\n${usage}`);
@@ -107,6 +117,7 @@ function parse(argv: readonly string[]) {
       changes: { type: 'string' },
       phone: { type: 'string' },
       email: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
     },
   });
 }

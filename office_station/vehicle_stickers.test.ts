@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -26,6 +26,7 @@ afterEach(async () => temp.close());
 /** Each page rendered as a printer would, and each sticker's cell read by the phone's own scanner. */
 async function readStickers(pdf: Uint8Array, directory: string): Promise<string[][]> {
   const file = nodePath.join(directory, 'naklejki.pdf');
+  await mkdir(directory, { recursive: true });
   await writeFile(file, pdf);
   await run('pdftoppm', ['-png', '-r', String(dpi), file, nodePath.join(directory, 'strona')]);
   const pages = (await readdir(directory)).filter((name) => name.startsWith('strona')).sort();
@@ -102,5 +103,47 @@ describe('the vehicles a sheet is for', () => {
     ['a deleted vehicle', ['v3'], 'Komputer nie ma pojazdu v3.'],
   ])('refuse %s with one Polish line', (_case, ids, message) => {
     expect(() => chosenStickerVehicles(store, ids)).toThrow(new OfficeCommandError(message));
+  });
+});
+
+describe('npm run office -- stickers', () => {
+  const office = (args: string[]) =>
+    run(nodePath.resolve('node_modules/.bin/tsx'), ['office_station/main.ts', ...args, '--data-dir', nodePath.join(temp.root, 'dane')]).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    );
+  const sheet = () => nodePath.join(temp.root, 'naklejki.pdf');
+
+  beforeEach(async () => {
+    const store = StationStore.open(nodePath.join(temp.root, 'dane'));
+    const records = new StationRecords(store, new FixedClock(new Date('2026-06-01T08:00:00Z')));
+    for (const [id, registrationNumber] of [['c0a80101-0000-4000-8000-000000000001', 'WX 2222B'], ['c0a80101-0000-4000-8000-000000000002', 'KR 1111A']] as const) {
+      expect((await records.accept(await received('vehicle', id, { registrationNumber }), 'tel-A')).accepted).toBe(true);
+    }
+    store.close();
+  });
+
+  it.each([
+    ['all vehicles when none is named', [], ['c0a80101-0000-4000-8000-000000000002', 'c0a80101-0000-4000-8000-000000000001'], 'Zapisano 2 naklejki'],
+    ['the named vehicle', ['c0a80101-0000-4000-8000-000000000001'], ['c0a80101-0000-4000-8000-000000000001'], 'Zapisano 1 naklejkę'],
+  ])('writes the sheet for %s', async (_case, ids, expected, said) => {
+    const answer = await office(['stickers', sheet(), ...ids]);
+    expect(answer.code).toBe(0);
+    expect(answer.stdout).toContain(said);
+    const read = await readStickers(new Uint8Array(await readFile(sheet())), nodePath.join(temp.root, 'strony'));
+    expect(read.flat().map(decodeVehicleQr)).toEqual(expected);
+  });
+
+  it('writes nothing for an unknown id, and says so in one line with a failing status', async () => {
+    const answer = await office(['stickers', sheet(), 'c0a80101-0000-4000-8000-000000000001', 'nieznany']);
+    expect(answer.code).not.toBe(0);
+    expect(answer.stderr.trim()).toBe('Komputer nie ma pojazdu nieznany.');
+    await expect(readFile(sheet())).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('prints its usage for --help', async () => {
+    const answer = await office(['stickers', '--help']);
+    expect(answer.code).toBe(0);
+    expect(answer.stdout).toContain('npm run office -- stickers <plik.pdf> [id pojazdu …]');
   });
 });

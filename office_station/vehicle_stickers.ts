@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { vehicleQrPrefix } from '../src/domain/vehicle_qr';
@@ -48,6 +49,13 @@ export function chosenStickerVehicles(store: StationStore, ids: readonly string[
   const unknown = ids.filter((id) => !byId.has(id));
   if (unknown.length > 0) throw new OfficeCommandError(`Komputer nie ma pojazdu ${unknown.join(', ')}.`);
   return [...new Set(ids)].map((id) => byId.get(id)!);
+}
+
+/** Writes the sheet for the named vehicles (all when none is named); nothing is written when one is unknown. Returns how many stickers. */
+export async function writeStickerSheet(store: StationStore, file: string, ids: readonly string[]): Promise<number> {
+  const vehicles = chosenStickerVehicles(store, ids);
+  await writeFile(file, await vehicleStickersPdf(vehicles));
+  return vehicles.length;
 }
 
 /** An A4 PDF with a grid of stickers, cut marks at the corners of each. */
@@ -103,6 +111,12 @@ function drawCutMarks(doc: PDFKit.PDFDocument, usedRows: number): void {
     }
   }
   doc.stroke();
+}
+
+/** "1 naklejkę", "3 naklejki", "5 naklejek", "22 naklejki". */
+export function stickerCount(count: number): string {
+  const few = count % 10 >= 2 && count % 10 <= 4 && !(count % 100 >= 12 && count % 100 <= 14);
+  return `${count} ${count === 1 ? 'naklejkę' : few ? 'naklejki' : 'naklejek'}`;
 }
 
 function text(value: unknown): string | null {
