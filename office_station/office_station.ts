@@ -53,7 +53,7 @@ export class OfficeStation {
       sync = await listen(syncRequestHandler({ records, codes, deviceName: options.stationName, log }), options.host, options.port);
       const syncServer = sync;
       page = await listen(
-        pairingPageHandler({ codes, syncUrl: () => urlOf(options.host, portOf(syncServer)), port: () => portOf(page!), log }),
+        pairingPageHandler({ codes, syncUrl: () => urlOf(options.host, portOf(syncServer)), port: () => portOf(page!), log, store }),
         '127.0.0.1',
         options.pagePort,
       );

@@ -4,10 +4,14 @@ import { format } from 'date-fns';
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
+import { decodeVehicleQr } from '../src/domain/vehicle_qr';
+import { makeTempDirectory } from '../test/node_support';
 import { rawExchange, startTestStation } from '../test/office_station';
+import { readStickers } from '../test/sticker_sheets';
+import { received } from '../test/sync_records';
 import type { OfficeStation } from './office_station';
 import { PairingCodes } from './pairing_codes';
-import { codePath, isLoopbackAddress, onlyOnThisComputer, pairingPageHandler, wrongPageAddress } from './pairing_page';
+import { codePath, isLoopbackAddress, onlyOnThisComputer, pairingPageHandler, stickersPath, stickersPdfPath, wrongPageAddress } from './pairing_page';
 import { firstLanAddress } from './station_options';
 
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
@@ -88,5 +92,65 @@ describe('the pairing page', () => {
       exposed.closeAllConnections();
       await new Promise<void>((resolve) => exposed.close(() => resolve()));
     }
+  });
+});
+
+describe('the sticker view', () => {
+  beforeEach(async () => {
+    for (const payload of [
+      await received('vehicle', 'c0a80101-0000-4000-8000-000000000001', { registrationNumber: 'WX 2222B', vin: 'WVWZZZ1JZXW000001' }),
+      await received('vehicle', 'c0a80101-0000-4000-8000-000000000002', { registrationNumber: 'KR 1111A' }),
+      await received('vehicle', 'c0a80101-0000-4000-8000-000000000003', { registrationNumber: 'PO 3333C', isDeleted: true }),
+    ]) {
+      expect((await station.records.accept(payload, 'tel-A')).accepted).toBe(true);
+    }
+  });
+
+  it('is linked from the page and lists the vehicles with their VIN, each to be chosen', async () => {
+    expect((await page('GET', '/')).body).toContain(`<a href="${stickersPath}">Naklejki QR</a>`);
+    const answer = await page('GET', stickersPath);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<title>Naklejki QR</title>');
+    expect(answer.body).toContain('<input type="checkbox" name="v" value="c0a80101-0000-4000-8000-000000000001"> WX 2222B</label></td><td>WVWZZZ1JZXW000001</td>');
+    expect(answer.body).toContain('<input type="checkbox" name="v" value="c0a80101-0000-4000-8000-000000000002"> KR 1111A</label></td><td>—</td>');
+    expect(answer.body).not.toContain('PO 3333C');
+    expect(answer.body).toContain(`<form method="get" action="${stickersPdfPath}">`);
+  });
+
+  it.each([
+    ['all vehicles', '', ['c0a80101-0000-4000-8000-000000000002', 'c0a80101-0000-4000-8000-000000000001']],
+    ['the chosen ones', '?v=c0a80101-0000-4000-8000-000000000001', ['c0a80101-0000-4000-8000-000000000001']],
+  ])('downloads the sheet of %s as a PDF', async (_case, query, ids) => {
+    const answer = await fetch(`http://127.0.0.1:${port}${stickersPdfPath}${query}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/pdf');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="naklejki-qr.pdf"');
+    const temp = await makeTempDirectory('vanterra-page-stickers-');
+    try {
+      const read = await readStickers(new Uint8Array(await answer.arrayBuffer()), temp.root);
+      expect(read.flat().map(decodeVehicleQr)).toEqual(ids);
+    } finally {
+      await temp.close();
+    }
+  });
+
+  it('answers an unknown vehicle with a Polish message and no PDF', async () => {
+    const answer = await page('GET', `${stickersPdfPath}?v=nieznany`);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toContain('Komputer nie ma pojazdu nieznany.');
+  });
+
+  it.each([
+    ['the view under another Host', stickersPath, { host: `evil.example:${port}` }],
+    ['the sheet under another Host', stickersPdfPath, { host: `evil.example:${port}` }],
+    ['the view asked for from another site', stickersPath, { origin: 'https://evil.example' }],
+    ['the sheet asked for from another site', stickersPdfPath, { origin: 'https://evil.example' }],
+    ['the sheet asked for from an opaque origin', stickersPdfPath, { origin: 'null' }],
+  ])('refuses %s', async (_case, path, headers) => {
+    const answer = await page('GET', path, headers);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain(wrongPageAddress);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).not.toContain('WX 2222B');
   });
 });

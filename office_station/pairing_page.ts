@@ -1,13 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { format } from 'date-fns';
 import QRCode from 'qrcode';
+import { OfficeCommandError } from './office_commands';
 import type { PairingCodes } from './pairing_codes';
+import type { StationStore } from './station_store';
+import { chosenStickerVehicles, stickerVehicles, vehicleStickersPdf } from './vehicle_stickers';
 
 export const pageTitle = 'Synchronizacja';
 export const showCodeButton = 'Pokaż kod parowania';
 export const onlyOnThisComputer = 'Strona parowania jest dostępna tylko na tym komputerze.';
 export const wrongPageAddress = 'Stronę parowania otwiera się pod adresem 127.0.0.1 albo localhost.';
 export const codePath = '/kod';
+export const stickersPath = '/naklejki';
+export const stickersPdfPath = '/naklejki.pdf';
+export const stickersTitle = 'Naklejki QR';
 
 export interface PairingPageParts {
   readonly codes: PairingCodes;
@@ -16,6 +22,8 @@ export interface PairingPageParts {
   /** The page server's own port, for the Host check. */
   readonly port: () => number;
   readonly log: (line: string) => void;
+  /** The station's records, for the sticker view; without it the view is not offered. */
+  readonly store?: StationStore;
 }
 
 /** A loopback peer, as the socket reports it: headers cannot fake this. */
@@ -56,12 +64,29 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
   if (!ownOrigins.includes(request.headers.host ?? '')) return void refuse(403, wrongPageAddress);
   // The page takes no input: a body of any size is a request it does not serve.
   if (Number(request.headers['content-length'] ?? 0) > 1024 || request.headers['transfer-encoding'] !== undefined) return void refuse(413, 'Za duże żądanie.');
-  const path = (request.url ?? '/').split('?')[0];
-  if (request.method === 'GET' && path === '/') return void response.writeHead(200, securityHeaders).end(html('', parts.syncUrl()));
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const path = url.pathname;
+  // A request made from another site carries its own origin; the browser sets this header, not the page.
+  const foreign = request.headers.origin !== undefined && !ownOrigins.some((o) => request.headers.origin === `http://${o}`);
+  const store = parts.store;
+  if (request.method === 'GET' && path === '/') return void response.writeHead(200, securityHeaders).end(html('', parts.syncUrl(), true, store !== undefined));
+  if (store && request.method === 'GET' && (path === stickersPath || path === stickersPdfPath)) {
+    if (foreign) return void refuse(403, wrongPageAddress);
+    if (path === stickersPath) return void response.writeHead(200, securityHeaders).end(stickersPage(store));
+    let vehicles;
+    try {
+      vehicles = chosenStickerVehicles(store, url.searchParams.getAll('v'));
+    } catch (error) {
+      if (error instanceof OfficeCommandError) return void refuse(404, error.message);
+      throw error;
+    }
+    const pdf = await vehicleStickersPdf(vehicles);
+    return void response
+      .writeHead(200, { ...securityHeaders, 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="naklejki-qr.pdf"', 'content-length': String(pdf.byteLength) })
+      .end(pdf);
+  }
   if (request.method === 'POST' && path === codePath) {
-    const origin = request.headers.origin;
-    // A form posted from another site carries its own origin; the browser sets this header, not the page.
-    if (origin !== undefined && !ownOrigins.some((o) => origin === `http://${o}`)) return void refuse(403, wrongPageAddress);
+    if (foreign) return void refuse(403, wrongPageAddress);
     request.resume();
     const code = await parts.codes.issue();
     const svg = await QRCode.toString(code.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
@@ -72,28 +97,63 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
   refuse(404, 'Nie ma takiej strony.');
 }
 
-function html(content: string, syncUrl: string, withButton = true): string {
+function stickersPage(store: StationStore): string {
+  const vehicles = stickerVehicles(store);
+  if (vehicles.length === 0) return page('<p>Komputer nie ma jeszcze żadnego pojazdu; pojazdy pojawią się tu po synchronizacji z telefonem.</p>');
+  const rows = vehicles
+    .map((v) => `<tr><td><label><input type="checkbox" name="v" value="${escape(v.id)}"> ${escape(v.registrationNumber)}</label></td><td>${escape(v.vin ?? '—')}</td></tr>`)
+    .join('\n');
+  return page(`<p><a class="button" href="${stickersPdfPath}">Pobierz naklejki wszystkich pojazdów (${vehicles.length})</a></p>
+<form method="get" action="${stickersPdfPath}">
+<table>
+<thead><tr><th>Numer rejestracyjny</th><th>VIN</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+<p><button type="submit">Pobierz naklejki zaznaczonych</button></p>
+</form>
+<p>Arkusz A4 po 21 naklejek; tnie się po znacznikach w rogach.</p>`);
+  function page(content: string): string {
+    return shell(stickersTitle, `<p><a href="/">← ${pageTitle}</a></p>\n<h1>${stickersTitle}</h1>\n${content}`);
+  }
+}
+
+function html(content: string, syncUrl: string, withButton = true, withStickers = false): string {
   const where = syncUrl ? `<p>Telefon musi być w tej samej sieci co komputer. Stacja przyjmuje dane pod adresem ${escape(syncUrl)}.</p>` : '';
+  const stickers = withStickers ? `<p><a href="${stickersPath}">${stickersTitle}</a> – naklejki z kodami pojazdów do wydruku</p>` : '';
+  return shell(
+    pageTitle,
+    `<h1>${pageTitle}</h1>
+${where}
+${withButton ? `<form method="post" action="${codePath}"><button type="submit">${showCodeButton}</button></form>` : ''}
+${content}
+${stickers}`,
+  );
+}
+
+function shell(title: string, body: string): string {
   return `<!doctype html>
 <html lang="pl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${pageTitle}</title>
+<title>${title}</title>
 <style>
 body { font-family: "Liberation Sans", Arial, sans-serif; margin: 2rem; color: #1b1b1f; }
 main { max-width: 36rem; }
 button { font-size: 1.1rem; padding: 0.6rem 1.2rem; }
 figure { margin: 1.5rem 0; width: 20rem; }
 figure svg { width: 100%; height: auto; }
+a.button { display: inline-block; font-size: 1.1rem; padding: 0.6rem 1.2rem; border: 1px solid #1b1b1f; color: inherit; text-decoration: none; }
+table { border-collapse: collapse; margin: 1rem 0; }
+th, td { text-align: left; padding: 0.5rem 1rem 0.5rem 0; border-bottom: 1px solid #ccc; }
+input[type=checkbox] { width: 1.4rem; height: 1.4rem; vertical-align: middle; }
 </style>
 </head>
 <body>
 <main>
-<h1>${pageTitle}</h1>
-${where}
-${withButton ? `<form method="post" action="${codePath}"><button type="submit">${showCodeButton}</button></form>` : ''}
-${content}
+${body}
 </main>
 </body>
 </html>
