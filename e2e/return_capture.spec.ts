@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type CDPSession, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,9 +6,41 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { AppServices } from '../src/app_services';
+import { makeFakeCameraVideo } from '../test/camera_videos';
 import type { ReturnCase } from './harness/mounts/return_capture';
 
-test.use({ deviceScaleFactor: 2.625 });
+/** What the fake camera films: the returned car on the car park, upright as a phone held upright sees it. */
+const carScene = {
+  width: 720,
+  height: 960,
+  svg:
+    '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="960" viewBox="0 0 720 960">' +
+    '<rect width="720" height="520" fill="#9cc3ee"/><rect y="520" width="720" height="440" fill="#5b5e64"/>' +
+    '<rect x="90" y="390" width="540" height="250" rx="40" fill="#2d6cb5"/><rect x="170" y="300" width="380" height="130" rx="30" fill="#24558f"/>' +
+    '<circle cx="220" cy="650" r="62" fill="#111"/><circle cx="500" cy="650" r="62" fill="#111"/>' +
+    '<text x="360" y="200" font-family="Liberation Sans" font-weight="bold" font-size="72" fill="#fff" text-anchor="middle">PARKING</text>' +
+    '</svg>',
+};
+const videoSize = { width: 720, height: 960 };
+const video = await makeFakeCameraVideo(carScene, join(tmpdir(), 'vanterra-e2e-return-camera.y4m'), videoSize);
+const quietBrowser = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+/** The fake camera; with the fake permission prompt the worker allows it, without it Chromium refuses. */
+const fakeCamera = (allowed: boolean) => ({
+  executablePath: '/usr/bin/chromium',
+  args: [...(allowed ? ['--use-fake-ui-for-media-stream'] : []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, ...quietBrowser],
+});
+
+test.use({ deviceScaleFactor: 2.625, launchOptions: fakeCamera(true) });
+
+/**
+ * A page in a browser of its own, for what the project's browser cannot do: refuse the camera
+ * (no fake permission prompt), or hide a page (the back-forward cache, which Playwright turns off).
+ */
+async function ownBrowser(baseURL: string | undefined, options: { allowed: boolean; backForwardCache?: boolean }) {
+  const browser = await chromium.launch({ ...fakeCamera(options.allowed), ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined });
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'pl-PL' });
+  return { browser, context, page: await context.newPage() };
+}
 test.setTimeout(180_000);
 
 const run = promisify(execFile);
@@ -17,11 +49,6 @@ const angleLabels = ['Przód', 'Lewy przód', 'Lewy bok', 'Lewy tył', 'Tył', '
 const referenceHint = 'Zdjęcie z wydania dostępne jako podpowiedź';
 const confirmation = 'Potwierdzam, że przejrzałem/-am stan pojazdu z klientem — zdjęcia i notatki poniżej — przed zamknięciem protokołu.';
 const finalizeButton = 'Zamknij protokół i wygeneruj PDF';
-
-// A picture full of detail, made by sharp, not by our codec.
-const cameraJpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 70 } } })
-  .jpeg({ quality: 90 })
-  .toBuffer();
 
 async function mount(page: Page, name: string, params: Record<string, string> = {}): Promise<ReturnCase> {
   await page.goto(`/e2e/harness/screens.html?${new URLSearchParams({ mount: name, ...params })}`);
@@ -59,6 +86,21 @@ function opfsBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
+/** The names in a folder of the origin's private file system; none when it does not exist. */
+function opfsList(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let directory = await navigator.storage.getDirectory();
+    try {
+      for (const part of path.split('/')) directory = await directory.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (directory as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
 /** The text of a PDF stored in the origin's private file system, as pdftotext reads it. */
 async function pdfText(page: Page, path: string): Promise<{ text: string; images: number }> {
   const bytes = await opfsBytes(page, path);
@@ -73,14 +115,14 @@ async function pdfText(page: Page, path: string): Promise<{ text: string; images
 const tile = (page: Page, label: string, taken = false) => page.getByRole('button', { name: taken ? `${label}, zdjęcie zrobione` : `${label}, zrób zdjęcie`, exact: true });
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
-/** Taps an angle's tile and takes its picture with the camera it opens. */
-async function takePhoto(page: Page, label: string): Promise<void> {
-  await tile(page, label).tap();
+/** Taps an angle's tile and takes its picture with the guided camera it opens; `overlay` says whether the issue photo lies over the preview. */
+async function takePhoto(page: Page, label: string, overlay = true): Promise<void> {
+  await tile(page, label, await tile(page, label, true).count() > 0).tap();
   await expect(page.getByRole('heading', { name: label })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Zrób zdjęcie' }).tap();
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: cameraJpeg });
-  await expect(tile(page, label, true)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-ghost-overlay]')).toHaveCount(overlay ? 1 : 0);
+  await page.getByRole('button', { name: 'Zrób zdjęcie', exact: true }).tap();
+  await expect(tile(page, label, true)).toBeVisible({ timeout: 15_000 });
 }
 
 /** The client's finger across the pad, as touch input. */
@@ -129,6 +171,11 @@ test('a return from the ten photos to its sealed document, with the issue and re
   const stored = await query(page, 'SELECT angle, file_path FROM photos WHERE protocol_id = ? ORDER BY app_timestamp', [returnId]);
   expect(stored).toHaveLength(10);
   for (const photo of stored) expect(photo['file_path']).toMatch(new RegExp(`^photos/\\d{4}/${returnId}/[0-9a-f-]{36}\\.jpg$`));
+  // Taken at the preview's full size, which lies under the stored limit, and kept at it.
+  const first = await sharp(Buffer.from((await opfsBytes(page, stored[0]!['file_path'] as string))!)).metadata();
+  expect([first.format, first.width, first.height]).toEqual(['jpeg', videoSize.width, videoSize.height]);
+  // The camera's own copy of each picture is not kept.
+  expect(await opfsList(page, 'captures')).toEqual([]);
   await page.screenshot({ path: shot('photos-taken'), animations: 'disabled' });
 
   // The issue's marks lie grey on the drawing, and the new one goes to the return only.
@@ -207,7 +254,8 @@ test('a return on a phone without the issue photo files is photographed and clos
   await openReturn(page, { photos: 'missing' });
   // The issue's records are here, so each tile still offers its hint.
   await expect(page.getByText(referenceHint)).toHaveCount(10);
-  for (const label of angleLabels.slice(0, 2)) await takePhoto(page, label);
+  // No file, no overlay: the camera opens without one.
+  for (const label of angleLabels.slice(0, 2)) await takePhoto(page, label, false);
   await expect(page.getByText('Zdjęcia (2/10)')).toBeVisible();
   await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
   await page.getByText(confirmation).click();
@@ -255,4 +303,208 @@ test('is seen loading while the store is busy, then shows the return', async ({ 
   await page.screenshot({ path: shot('loading') });
   await page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore());
   await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
+});
+
+test('a begun return is resumed from the return list and from the protocols list, as the same draft', async ({ page }) => {
+  await mount(page, 'return-app');
+  const section = (name: string) => page.getByRole('region', { name });
+  await page.getByRole('tab', { name: 'Zwróć' }).tap();
+  await section('Do zwrotu').getByRole('button', { name: /^WX 1234A/ }).tap();
+  await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
+  await takePhoto(page, 'Przód');
+  await field(page, 'Przebieg (km)').fill('48650');
+  await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
+  await expect(page.getByText('Zapisano.', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Wstecz' }).tap();
+
+  // Begun, the return waits under "Zwroty w toku" and no longer under "Do zwrotu".
+  const begun = section('Zwroty w toku').getByRole('button', { name: 'WX 1234A, Szkic w toku' });
+  await expect(begun).toBeVisible();
+  await expect(section('Do zwrotu')).toHaveCount(0);
+  await page.screenshot({ path: shot('return-list-begun'), animations: 'disabled' });
+  await begun.tap();
+  await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
+  await expect(field(page, 'Przebieg (km)')).toHaveValue('48650');
+  await expect(tile(page, 'Przód', true)).toBeVisible();
+  await expect(page.getByText(referenceHint)).toHaveCount(9);
+  await page.getByRole('button', { name: 'Wstecz' }).tap();
+
+  await page.getByRole('tab', { name: 'Protokoły' }).tap();
+  const [draft] = await query(page, "SELECT document_number FROM protocols WHERE kind = 'return_'");
+  await page.getByRole('button', { name: new RegExp(draft!['document_number'] as string) }).tap();
+  await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
+  expect(await query(page, "SELECT count(*) AS n FROM protocols WHERE kind = 'return_'")).toEqual([{ n: 1 }]);
+});
+
+test.describe('the guided camera', () => {
+  test('lays the issue photo over the preview in the same box and crop, switches it off and on, and hints at a sideways photo', async ({ page }) => {
+    await openReturn(page);
+    await tile(page, 'Przód').tap();
+    const preview = page.locator('video[data-camera-preview]');
+    const overlay = page.locator('[data-ghost-overlay]');
+    await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(overlay).toBeVisible();
+    const [videoBox, overlayBox] = [await preview.boundingBox(), await overlay.boundingBox()];
+    expect(overlayBox).toEqual(videoBox);
+    expect(await overlay.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['cover', '0.42', 'none']);
+    expect(await preview.evaluate((e) => getComputedStyle(e).objectFit)).toBe('cover');
+    // The preview plays the camera at its full size.
+    expect(await preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([videoSize.width, videoSize.height]);
+    await expect(page.getByRole('note')).toHaveCount(0);
+    await page.screenshot({ path: shot('ghost-overlay-on') });
+
+    const toggle = page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await expect(overlay).toHaveCount(0);
+    await page.screenshot({ path: shot('ghost-overlay-off') });
+    await toggle.tap();
+    await expect(overlay).toBeVisible();
+    for (const name of ['Zamknij', 'Pokaż zdjęcie z wydania', 'Zrób zdjęcie']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+
+    // Closed, it gives nothing: no photo is recorded.
+    await page.getByRole('button', { name: 'Zamknij' }).tap();
+    await expect(tile(page, 'Przód')).toBeVisible();
+    expect(await query(page, "SELECT count(*) AS n FROM photos p JOIN protocols r ON r.id = p.protocol_id WHERE r.kind = 'return_'")).toEqual([{ n: 0 }]);
+
+    // The side was photographed with the phone turned: the hint says to turn it, until the overlay is off.
+    await tile(page, 'Lewy bok').tap();
+    const hint = page.getByRole('note');
+    await expect(hint).toHaveText('Zdjęcie z wydania było zrobione bokiem — obróć telefon poziomo, żeby dopasować kadr.');
+    await page.screenshot({ path: shot('ghost-rotation-hint') });
+    await page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' }).tap();
+    await expect(hint).toHaveCount(0);
+    await page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' }).tap();
+    await expect(hint).toBeVisible();
+    // Turned sideways, the phone matches the photo and the hint goes.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(hint).toHaveCount(0);
+    await expect(overlay).toBeVisible();
+    expect(await overlay.boundingBox()).toEqual(await preview.boundingBox());
+    await page.screenshot({ path: shot('ghost-turned') });
+  });
+
+  test('lets the camera go while another window has the focus, and takes it again with the focus', async ({ page, context }) => {
+    await openReturn(page);
+    await tile(page, 'Przód').tap();
+    const shutter = page.getByRole('button', { name: 'Zrób zdjęcie', exact: true });
+    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => Object.assign(window, { heldStream: (document.querySelector('video[data-camera-preview]') as HTMLVideoElement).srcObject }));
+    const heldTracks = () => page.evaluate(() => (window as unknown as { heldStream: MediaStream }).heldStream.getTracks().map((t) => t.readyState));
+    // With Playwright's focus emulation off, another page in front takes the focus.
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const other = await context.newPage();
+    await other.bringToFront();
+    await expect.poll(heldTracks).toEqual(['ended']);
+    await expect(shutter).toHaveCount(0);
+    await page.bringToFront();
+    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-ghost-overlay]')).toBeVisible();
+  });
+
+  test('a failed shot says why over the camera, which stays ready to shoot again', async ({ page }) => {
+    await openReturn(page);
+    await tile(page, 'Tył').tap();
+    const shutter = page.getByRole('button', { name: 'Zrób zdjęcie', exact: true });
+    await expect(shutter).toBeVisible({ timeout: 15_000 });
+    // The support directory refuses the picture's file once.
+    await page.evaluate(() => {
+      const files = (window as unknown as { vanterra: AppServices }).vanterra.files!;
+      const write = files.write.bind(files);
+      files.write = async (path, _data) => {
+        files.write = write;
+        throw new Error(`Brak miejsca na ${path}`);
+      };
+    });
+    await shutter.tap();
+    await expect(page.getByRole('alert')).toContainText(/^Nie udało się zrobić zdjęcia: Brak miejsca na captures\/[0-9a-f-]{36}\.jpg$/);
+    await expect(page.getByRole('button', { name: 'Spróbuj ponownie' })).toBeVisible();
+    await expect(page.locator('[data-ghost-overlay]')).toBeVisible();
+    await page.screenshot({ path: shot('ghost-capture-failed') });
+    await shutter.tap();
+    await expect(tile(page, 'Tył', true)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('without an issue photo has no overlay and no switch', async ({ page }) => {
+    await openReturn(page, { photos: 'missing' });
+    await tile(page, 'Przód').tap();
+    await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Przód' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' })).toHaveCount(0);
+    await expect(page.locator('[data-ghost-overlay]')).toHaveCount(0);
+    await expect(page.getByRole('note')).toHaveCount(0);
+    await page.screenshot({ path: shot('ghost-no-reference') });
+  });
+});
+
+test.describe('the guided camera on a page hidden and shown again', () => {
+  test('lets the camera go while hidden and takes it again when shown, the overlay as the worker left it; and lets it go with the page', async ({ baseURL }) => {
+    const { browser, page } = await ownBrowser(baseURL, { allowed: true, backForwardCache: true });
+    try {
+      await openReturn(page);
+      await tile(page, 'Przód').tap();
+      const shutter = page.getByRole('button', { name: 'Zrób zdjęcie', exact: true });
+      await expect(shutter).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' }).tap();
+      await expect(page.locator('[data-ghost-overlay]')).toHaveCount(0);
+      const keep = () => page.evaluate(() => Object.assign(window, { heldStream: (document.querySelector('video[data-camera-preview]') as HTMLVideoElement).srcObject }));
+      const heldTracks = () => page.evaluate(() => (window as unknown as { heldStream: MediaStream }).heldStream.getTracks().map((t) => t.readyState));
+      await keep();
+      expect(await heldTracks()).toEqual(['live']);
+
+      // Leaving for another page and coming back hides the page and shows it again.
+      await page.goto('/e2e/harness/screens.html?mount=none');
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => document.visibilityState === 'visible' && (window as unknown as { heldStream?: unknown }).heldStream !== undefined);
+      expect(await heldTracks()).toEqual(['ended']);
+      await expect(shutter).toBeVisible({ timeout: 15_000 });
+      const shown = await page.evaluate(() => {
+        const stream = (document.querySelector('video[data-camera-preview]') as HTMLVideoElement).srcObject as MediaStream;
+        return [stream === (window as unknown as { heldStream: MediaStream }).heldStream, stream.getTracks().map((t) => t.readyState)];
+      });
+      expect(shown).toEqual([false, ['live']]);
+      await expect(page.getByRole('button', { name: 'Pokaż zdjęcie z wydania' })).toHaveAttribute('aria-pressed', 'false');
+      await expect(page.locator('[data-ghost-overlay]')).toHaveCount(0);
+
+      // Closing the page lets the camera go for good.
+      await keep();
+      await page.getByRole('button', { name: 'Zamknij' }).tap();
+      await expect(tile(page, 'Przód')).toBeVisible();
+      await expect.poll(heldTracks).toEqual(['ended']);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test.describe('the guided camera the worker did not allow', () => {
+  test('says how to allow it; allowed, "Spróbuj ponownie" starts it', async ({ baseURL }) => {
+    const { browser, context, page } = await ownBrowser(baseURL, { allowed: false });
+    try {
+      await openReturn(page);
+      await tile(page, 'Przód').tap();
+      const message = page.getByRole('alert');
+      await expect(message).toHaveText(
+        'Aplikacja nie ma dostępu do aparatu. Włącz uprawnienie w ustawieniach telefonu (Ustawienia → Aplikacje → Vanterra → Uprawnienia → Aparat).',
+        { timeout: 15_000 },
+      );
+      await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toHaveCount(0);
+      await expect(page.locator('[data-ghost-overlay]')).toHaveCount(0);
+      expect((await page.getByRole('button', { name: 'Spróbuj ponownie' }).boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      await page.screenshot({ path: shot('ghost-refused') });
+
+      await context.grantPermissions(['camera']);
+      await page.getByRole('button', { name: 'Spróbuj ponownie' }).tap();
+      await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(message).toHaveCount(0);
+      await expect(page.locator('[data-ghost-overlay]')).toBeVisible();
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -2,7 +2,6 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import type { AppServices } from '../../../src/app_services';
 import { photoAngleLabels, requiredPhotoAngles, type PhotoAngle } from '../../../src/domain/enums';
-import { useAppServices } from '../../../src/ui/app_services_context';
 import { MobileHeader } from '../../../src/ui/common/mobile_header';
 import { finalizeDraft, loadDraft } from '../../../src/ui/finalize/finalize_steps';
 import { MobileReturnCapturePage, type MobileReturnCapturePageProps } from '../../../src/ui/mobile/mobile_return_capture_page';
@@ -96,28 +95,6 @@ async function finalisedIssue(services: AppServices, params: URLSearchParams): P
   return { issueId: draft.id, issueNumber: draft.documentNumber, issuePhotos };
 }
 
-/** A camera that takes its one picture through the phone's one-shot picture source. */
-function StillCamera({ title }: { title: string }) {
-  const navigator = useNavigator();
-  const services = useAppServices();
-  const take = async () => {
-    const picture = await services.pictures!.takePicture();
-    navigator.pop(picture?.bytes);
-  };
-  return (
-    <>
-      <MobileHeader title={title} subtitle="Aparat testowy" onBack={() => navigator.pop()} />
-      <Box sx={{ p: 2 }}>
-        <Button variant="contained" onClick={() => void take()}>
-          Zrób zdjęcie
-        </Button>
-      </Box>
-    </>
-  );
-}
-
-const stillCamera = (title: string): ReactElement => <StillCamera title={title} />;
-
 /** A screen under the pushed return page, as the return list would be. */
 function Opener({ page }: { page: ReactElement }) {
   const navigator = useNavigator();
@@ -145,7 +122,7 @@ export const mounts: Record<string, Mount> = {
         holdStore: () => void services.database.transaction(() => new Promise<void>((release) => Object.assign(window, { releaseStore: release }))),
       });
     }
-    const props: MobileReturnCapturePageProps = { relatedProtocolId: params.get('issue') ?? opened.issueId, openCamera: stillCamera };
+    const props: MobileReturnCapturePageProps = { relatedProtocolId: params.get('issue') ?? opened.issueId };
     return (
       <AppFrame>
         <Opener page={<MobileReturnCapturePage {...props} />} />

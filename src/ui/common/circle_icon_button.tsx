@@ -1,11 +1,24 @@
 import { IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
 
-/** A round button for use over a camera picture: a white symbol on translucent black. */
-export function CircleIconButton({ icon, label, onClick, disabled }: { icon: ReactNode; label: string; onClick: () => void; disabled?: boolean }) {
+/** A round button for use over a camera picture: a white symbol on translucent black; with `pressed`, a switch. */
+export function CircleIconButton({
+  icon,
+  label,
+  onClick,
+  disabled,
+  pressed,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  pressed?: boolean;
+}) {
   return (
     <IconButton
       aria-label={label}
+      aria-pressed={pressed}
       onClick={onClick}
       disabled={disabled}
       sx={{

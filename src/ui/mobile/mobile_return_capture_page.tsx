@@ -17,6 +17,7 @@ import { CaptureDialogs } from './capture_dialogs';
 import { ConditionCard, NotesCard, type NotesWording } from './capture_condition';
 import { photoCount } from './capture_fields';
 import { PhotoTiles, photosTitle } from './capture_photo_tiles';
+import { GhostCameraPage } from './ghost_camera_page';
 import { saveLabel, signLabel, signNote } from './mobile_capture_page';
 import { ReturnCaptureModel, type ReturnCaptureState } from './return_capture_model';
 
@@ -28,6 +29,7 @@ export const referenceTileText = 'Zdjęcie z wydania dostępne jako podpowiedź'
 const returnNotesWording: NotesWording = { label: 'Nowe uszkodzenia i uwagi', placeholder: 'Opisz różnice względem stanu przy wydaniu…' };
 
 const openFinalizePage = (protocolId: string): ReactElement => <MobileFinalizePage protocolId={protocolId} />;
+const openGhostCamera = (title: string, reference: Uint8Array | undefined): ReactElement => <GhostCameraPage title={title} reference={reference} />;
 
 export interface MobileReturnCapturePageProps {
   /** The finalised issue whose vehicle comes back. */
@@ -35,7 +37,7 @@ export interface MobileReturnCapturePageProps {
   /** The signature and finalisation screen for the return draft; nothing is awaited from it. */
   readonly openFinalize?: (protocolId: string) => ReactElement;
   /** The guided camera for one angle; the page it gives closes with the picture's bytes, or with nothing. */
-  readonly openCamera: (title: string, reference: Uint8Array | undefined) => ReactElement;
+  readonly openCamera?: (title: string, reference: Uint8Array | undefined) => ReactElement;
 }
 
 /**
@@ -43,7 +45,7 @@ export interface MobileReturnCapturePageProps {
  * the condition at return, new damage marks over the issue's grey ones, and notes; it leads
  * to the signature. Always opened on top of the shell.
  */
-export function MobileReturnCapturePage({ relatedProtocolId, openFinalize = openFinalizePage, openCamera }: MobileReturnCapturePageProps) {
+export function MobileReturnCapturePage({ relatedProtocolId, openFinalize = openFinalizePage, openCamera = openGhostCamera }: MobileReturnCapturePageProps) {
   const services = useAppServices();
   const notify = useNotice();
   const signal = useUnmountSignal();

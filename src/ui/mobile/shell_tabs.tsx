@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { MobileCapturePage } from './mobile_capture_page';
 import { MobileProtocolsPage, type ProtocolOpeners } from './mobile_protocols_page';
+import { MobileReturnCapturePage } from './mobile_return_capture_page';
 import { MobileReturnPage } from './mobile_return_page';
 import type { ShellTab } from './mobile_shell';
 import { TabPlaceholder } from './tab_placeholder';
@@ -9,6 +10,7 @@ import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './
 /** The pages a draft's tile on the protocols list opens. */
 const protocolOpeners: ProtocolOpeners = {
   resumeIssue: (draftId) => <MobileCapturePage resumeId={draftId} />,
+  resumeReturn: (issueId) => <MobileReturnCapturePage relatedProtocolId={issueId} />,
 };
 
 /**
@@ -29,7 +31,7 @@ export const shellTabs: readonly ShellTab[] = [
   {
     label: 'Zwróć',
     icon: returnTabIcon,
-    screen: <MobileReturnPage />,
+    screen: <MobileReturnPage openReturn={(issueId) => <MobileReturnCapturePage relatedProtocolId={issueId} />} />,
   },
   {
     label: 'Wyślij',
