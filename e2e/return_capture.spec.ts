@@ -25,9 +25,13 @@ const videoSize = { width: 720, height: 960 };
 const video = await makeFakeCameraVideo(carScene, join(tmpdir(), 'vanterra-e2e-return-camera.y4m'), videoSize);
 const quietBrowser = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 /** The fake camera; with the fake permission prompt the worker allows it, without it Chromium refuses. */
-const fakeCamera = (allowed: boolean) => ({
+const fakeCamera = (allowed: boolean, device = true) => ({
   executablePath: '/usr/bin/chromium',
-  args: [...(allowed ? ['--use-fake-ui-for-media-stream'] : []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`, ...quietBrowser],
+  args: [
+    ...(allowed ? ['--use-fake-ui-for-media-stream'] : []),
+    ...(device ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : []),
+    ...quietBrowser,
+  ],
 });
 
 test.use({ deviceScaleFactor: 2.625, launchOptions: fakeCamera(true) });
@@ -36,8 +40,8 @@ test.use({ deviceScaleFactor: 2.625, launchOptions: fakeCamera(true) });
  * A page in a browser of its own, for what the project's browser cannot do: refuse the camera
  * (no fake permission prompt), or hide a page (the back-forward cache, which Playwright turns off).
  */
-async function ownBrowser(baseURL: string | undefined, options: { allowed: boolean; backForwardCache?: boolean }) {
-  const browser = await chromium.launch({ ...fakeCamera(options.allowed), ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined });
+async function ownBrowser(baseURL: string | undefined, options: { allowed: boolean; device?: boolean; backForwardCache?: boolean }) {
+  const browser = await chromium.launch({ ...fakeCamera(options.allowed, options.device), ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined });
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'pl-PL' });
   return { browser, context, page: await context.newPage() };
 }
@@ -507,4 +511,21 @@ test.describe('the guided camera the worker did not allow', () => {
       await browser.close();
     }
   });
+});
+
+test('on a phone without a camera, the guided camera says so and closes with nothing', async ({ baseURL }) => {
+  const { browser, page } = await ownBrowser(baseURL, { allowed: true, device: false });
+  try {
+    await openReturn(page);
+    await tile(page, 'Przód').tap();
+    await expect(page.getByRole('alert')).toHaveText('Nie znaleziono aparatu w tym telefonie.', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toHaveCount(0);
+    await page.screenshot({ path: shot('ghost-no-camera') });
+    await page.getByRole('button', { name: 'Zamknij' }).tap();
+    await expect(page.getByText('Zdjęcia (0/10)')).toBeVisible();
+    // Not busy any more: the tile takes a tap again.
+    await expect(tile(page, 'Przód')).toBeEnabled();
+  } finally {
+    await browser.close();
+  }
 });
