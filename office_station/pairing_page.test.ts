@@ -114,12 +114,12 @@ describe('the sticker view', () => {
     expect(answer.body).toContain('<input type="checkbox" name="v" value="c0a80101-0000-4000-8000-000000000001"> WX 2222B</label></td><td>WVWZZZ1JZXW000001</td>');
     expect(answer.body).toContain('<input type="checkbox" name="v" value="c0a80101-0000-4000-8000-000000000002"> KR 1111A</label></td><td>—</td>');
     expect(answer.body).not.toContain('PO 3333C');
-    expect(answer.body).toContain(`<form method="get" action="${stickersPdfPath}">`);
+    expect(answer.body).toContain(`<form method="get" action="${stickersPdfPath}">\n<input type="hidden" name="wybrane" value="1">`);
   });
 
   it.each([
     ['all vehicles', '', ['c0a80101-0000-4000-8000-000000000002', 'c0a80101-0000-4000-8000-000000000001']],
-    ['the chosen ones', '?v=c0a80101-0000-4000-8000-000000000001', ['c0a80101-0000-4000-8000-000000000001']],
+    ['the chosen ones', '?wybrane=1&v=c0a80101-0000-4000-8000-000000000001', ['c0a80101-0000-4000-8000-000000000001']],
   ])('downloads the sheet of %s as a PDF', async (_case, query, ids) => {
     const answer = await fetch(`http://127.0.0.1:${port}${stickersPdfPath}${query}`);
     expect(answer.status).toBe(200);
@@ -134,10 +134,14 @@ describe('the sticker view', () => {
     }
   });
 
-  it('answers an unknown vehicle with a Polish message and no PDF', async () => {
-    const answer = await page('GET', `${stickersPdfPath}?v=nieznany`);
-    expect(answer.status).toBe(404);
-    expect(answer.body).toContain('Komputer nie ma pojazdu nieznany.');
+  it.each([
+    ['an unknown vehicle', '?wybrane=1&v=nieznany', 404, 'Komputer nie ma pojazdu nieznany.'],
+    ['the form sent with nothing ticked', '?wybrane=1', 400, 'Zaznacz co najmniej jeden pojazd.'],
+  ])('answers %s with a Polish message and no PDF', async (_case, query, status, message) => {
+    const answer = await page('GET', `${stickersPdfPath}${query}`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain(message);
   });
 
   it.each([

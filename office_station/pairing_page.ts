@@ -14,6 +14,7 @@ export const codePath = '/kod';
 export const stickersPath = '/naklejki';
 export const stickersPdfPath = '/naklejki.pdf';
 export const stickersTitle = 'Naklejki QR';
+export const noVehicleChosen = 'Zaznacz co najmniej jeden pojazd.';
 
 export interface PairingPageParts {
   readonly codes: PairingCodes;
@@ -73,9 +74,12 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
   if (store && request.method === 'GET' && (path === stickersPath || path === stickersPdfPath)) {
     if (foreign) return void refuse(403, wrongPageAddress);
     if (path === stickersPath) return void response.writeHead(200, securityHeaders).end(stickersPage(store));
+    const ids = url.searchParams.getAll('v');
+    // The form marks itself, so that pressing its button with nothing ticked does not give every vehicle.
+    if (url.searchParams.has('wybrane') && ids.length === 0) return void refuse(400, noVehicleChosen);
     let vehicles;
     try {
-      vehicles = chosenStickerVehicles(store, url.searchParams.getAll('v'));
+      vehicles = chosenStickerVehicles(store, ids);
     } catch (error) {
       if (error instanceof OfficeCommandError) return void refuse(404, error.message);
       throw error;
@@ -105,6 +109,7 @@ function stickersPage(store: StationStore): string {
     .join('\n');
   return page(`<p><a class="button" href="${stickersPdfPath}">Pobierz naklejki wszystkich pojazdów (${vehicles.length})</a></p>
 <form method="get" action="${stickersPdfPath}">
+<input type="hidden" name="wybrane" value="1">
 <table>
 <thead><tr><th>Numer rejestracyjny</th><th>VIN</th></tr></thead>
 <tbody>
