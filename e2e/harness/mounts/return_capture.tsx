@@ -13,8 +13,6 @@ import type { Mount } from '../screens';
 export interface ReturnCase {
   readonly issueId: string;
   readonly issueNumber: string;
-  /** Issue photo paths by angle. */
-  readonly issuePhotos: Readonly<Record<string, string>>;
 }
 
 /** Angles whose issue photo was taken with the phone turned sideways. */
@@ -67,12 +65,12 @@ async function finalisedIssue(services: AppServices, params: URLSearchParams): P
   const client = await services.clients.create('Anna Nowak');
   const vehicle = await services.vehicles.create('WX 1234A', 'WBA3A5C51CF256985');
   const draft = await services.protocols.startIssue(client.id, vehicle.id);
-  const issuePhotos: Record<string, string> = {};
+  const issuePhotos: string[] = [];
   if (params.get('photos') !== 'none') {
     for (const [i, angle] of requiredPhotoAngles.entries()) {
       const path = await services.photoStorage.writeReceivedPhoto(await issuePicture(angle, i), crypto.randomUUID(), draft.id, new Date());
       await services.photos.addPhoto(angle, path, draft.id);
-      issuePhotos[angle] = path;
+      issuePhotos.push(path);
     }
   }
   await services.damage.add('scratch', 'Rysa na zderzaku', draft.id, 'top', 0.5, 0.12);
@@ -85,14 +83,14 @@ async function finalisedIssue(services: AppServices, params: URLSearchParams): P
   await finalizeDraft(services, loaded!, async () => png, new Date(), shown);
   if (params.get('photos') === 'missing') {
     const files = services.files!;
-    for (const path of Object.values(issuePhotos)) await files.delete(path);
+    for (const path of issuePhotos) await files.delete(path);
   }
   // `returned` closes a return of the issue first, as another phone's sync would bring it.
   if (params.has('returned')) {
     const done = await services.protocols.startReturn(draft.id);
     await services.protocols.finalizeProtocol(done.id, 'zwrot.pdf', 'podpis.png');
   }
-  return { issueId: draft.id, issueNumber: draft.documentNumber, issuePhotos };
+  return { issueId: draft.id, issueNumber: draft.documentNumber };
 }
 
 /** A screen under the pushed return page, as the return list would be. */
