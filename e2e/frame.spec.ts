@@ -185,11 +185,11 @@ test.describe('shell', () => {
   });
 });
 
-test.describe('app', () => {
+test.describe('a shell without a scan screen', () => {
   test('"Skanuj auto" says for four seconds that scanning is not there yet, above the button and the tab bar', async ({ page }) => {
     const start = new Date('2026-03-02T08:00:00Z');
     await page.clock.install({ time: start });
-    await mount(page, 'app');
+    await mount(page, 'shell-without-scan');
     await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     const entries = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Skanuj auto' }).click();

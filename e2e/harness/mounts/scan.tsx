@@ -138,4 +138,10 @@ export const mounts: Record<string, Mount> = {
       </AppFrame>
     </AppServicesProvider>
   ),
+  // A shell given no scan screen: "Skanuj auto" says so in a notice.
+  'shell-without-scan': () => (
+    <AppFrame>
+      <MobileShell tabs={shellTabs} scanPage={null} />
+    </AppFrame>
+  ),
 };

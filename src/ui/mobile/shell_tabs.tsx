@@ -4,6 +4,7 @@ import { MobileProtocolsPage, type ProtocolOpeners } from './mobile_protocols_pa
 import { MobileReturnCapturePage } from './mobile_return_capture_page';
 import { MobileReturnPage } from './mobile_return_page';
 import type { ShellTab } from './mobile_shell';
+import { VehicleQrScanPage } from '../scan/vehicle_qr_scan_page';
 import { TabPlaceholder } from './tab_placeholder';
 import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
 
@@ -41,7 +42,7 @@ export const shellTabs: readonly ShellTab[] = [
 ];
 
 /**
- * What "Skanuj auto" opens on top of the shell, e.g. `() => <VehicleQrScanPage />`; none until
- * the vehicle QR scan screen exists, and meanwhile the button says so in a notice.
+ * What "Skanuj auto" opens on top of the shell: the vehicle scan, which puts the return or the
+ * new issue of the scanned vehicle in its own place.
  */
-export const shellScanPage: (() => ReactElement) | null = null;
+export const shellScanPage: (() => ReactElement) | null = () => <VehicleQrScanPage />;

@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { CameraService } from '../../platform/camera';
+import { watchCodes, type CodeScanner } from '../../platform/code_scanner';
+import { useAppServices } from '../app_services_context';
+import { useUnmountSignal } from '../navigation/screen_signal';
+import { noCameraMessage } from './camera_messages';
+import { CameraPreview } from './camera_preview';
+import { CameraSession } from './camera_session';
+import { CameraMessage, CameraSpinner } from './plate_scan_parts';
+
+/** Frames are read at most this wide: a sticker held before the camera reads well, and quickly. */
+const frameWidth = 960;
+
+/**
+ * The camera's live view, cropped to fill, reporting the text of the first code with text in
+ * each frame that has one. It holds the camera only while `active` and the app is in front.
+ */
+export function QrScannerView({ active, onCode }: { active: boolean; onCode: (text: string) => void }) {
+  const { camera, codeScanner, lifecycle } = useAppServices();
+  if (!camera || !codeScanner || !lifecycle) return <CameraMessage message={noCameraMessage} />;
+  return <LiveScanner camera={camera} scanner={codeScanner} lifecycle={lifecycle} active={active} onCode={onCode} />;
+}
+
+function LiveScanner({
+  camera,
+  scanner,
+  lifecycle,
+  active,
+  onCode,
+}: {
+  camera: CameraService;
+  scanner: CodeScanner;
+  lifecycle: AppLifecycle;
+  active: boolean;
+  onCode: (text: string) => void;
+}) {
+  const signal = useUnmountSignal();
+  const [session] = useState(() => new CameraSession(camera, 'high', signal));
+  const { controller, message } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const report = useRef(onCode);
+  useEffect(() => {
+    report.current = onCode;
+  }, [onCode]);
+
+  useEffect(() => {
+    if (!active) return;
+    void session._initCamera();
+    const unsubscribe = lifecycle.subscribe((state) => session.follow(state));
+    return () => {
+      unsubscribe();
+      session.stop();
+    };
+  }, [session, lifecycle, active]);
+
+  useEffect(() => {
+    if (!controller) return;
+    const watching = new AbortController();
+    void watchCodes({
+      frame: () => controller.previewFrame(frameWidth),
+      scanner,
+      onCodes: (codes) => report.current(codes[0]!.text),
+      // A frame that cannot be read is skipped; the next one may be.
+      onError: () => undefined,
+      signal: watching.signal,
+    });
+    return () => watching.abort();
+  }, [controller, scanner]);
+
+  if (controller) return <CameraPreview controller={controller} fit="cover" />;
+  if (message) return <CameraMessage message={message} onRetry={() => void session._initCamera()} />;
+  return <CameraSpinner />;
+}
