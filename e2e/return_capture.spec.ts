@@ -22,7 +22,7 @@ const carScene = {
     '</svg>',
 };
 const videoSize = { width: 720, height: 960 };
-const video = await makeFakeCameraVideo(carScene, join(tmpdir(), 'vanterra-e2e-return-camera.y4m'), videoSize);
+const video = await makeFakeCameraVideo(carScene, join(tmpdir(), `vanterra-e2e-return-camera-${process.env.E2E_PORT ?? 4174}.y4m`), videoSize);
 const quietBrowser = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 /** The fake camera; with the fake permission prompt the worker allows it, without it Chromium refuses. */
 const fakeCamera = (allowed: boolean, device = true) => ({
