@@ -86,6 +86,21 @@ it.describe('a sticker of a vehicle in the yard', () => {
   });
 });
 
+it.describe('a sticker beside another code', () => {
+  it.use({ cameraVideo: 'pairingBesideSticker' });
+
+  it('is found in the same frame, the other code passed over', async ({ cameraPage: page }) => {
+    await mountScreen(page, 'scan-shell');
+    await stickeredVehicle(page, vehicleHome, { plate: 'KR 7G102', vin: null, out: false });
+    await openVehicleScan(page);
+    await expect(field(page, 'Numer rejestracyjny')).toHaveValue('KR 7G102');
+    await expect(field(page, 'Numer rejestracyjny')).toBeDisabled();
+    // The frame that led on held the other code first.
+    const [frame] = await page.evaluate(() => window.scanProbe!.scannedFrames.filter((codes) => codes.length > 0));
+    expect(frame).toEqual([pairingCode, `QMVVEHICLE1:${vehicleHome}`]);
+  });
+});
+
 for (const { video, what, text } of [
   { video: 'pairing', what: 'a pairing code', text: pairingCode },
   { video: 'webAddress', what: 'a web address', text: webAddress },

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config, { chromiumPath } from '../../playwright.config';
-import { plateScene, qrStickerScene, vinLabelScene, type Scene } from '../../test/camera_fixtures';
+import { plateScene, qrStickerScene, sideBySide, vinLabelScene, type Scene } from '../../test/camera_fixtures';
 import { makeFakeCameraVideo } from '../../test/camera_videos';
 import type { ScanProbe } from '../harness/mounts/scan';
 import { mountScreen } from './records';
@@ -33,6 +33,7 @@ const scenes = {
   webAddress: () => qrStickerScene(webAddress, { size: 420 }),
   stickerOut: () => qrStickerScene(`QMVVEHICLE1:${vehicleOut}`, { size: 420 }),
   stickerHome: () => qrStickerScene(`QMVVEHICLE1:${vehicleHome}`, { size: 420 }),
+  pairingBesideSticker: () => sideBySide([qrStickerScene(pairingCode, { size: 360 }), qrStickerScene(`QMVVEHICLE1:${vehicleHome}`, { size: 360 })]),
 } satisfies Record<string, () => Scene>;
 
 export type CameraVideo = keyof typeof scenes;

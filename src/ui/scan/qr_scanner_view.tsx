@@ -13,8 +13,8 @@ import { CameraMessage, CameraSpinner } from './plate_scan_parts';
 const frameWidth = 960;
 
 /**
- * The camera's live view, cropped to fill, reporting the text of the first code with text in
- * each frame that has one. It holds the camera only while `active` and the app is in front.
+ * The camera's live view, cropped to fill, reporting the text of every code with text in each
+ * frame, in the order read. It holds the camera only while `active` and the app is in front.
  */
 export function QrScannerView({ active, onCode }: { active: boolean; onCode: (text: string) => void }) {
   const { camera, codeScanner, lifecycle } = useAppServices();
@@ -59,7 +59,8 @@ function LiveScanner({
     void watchCodes({
       frame: () => controller.previewFrame(frameWidth),
       scanner,
-      onCodes: (codes) => report.current(codes[0]!.text),
+      // In the order read; the first that names a vehicle wins, the screen ignores the rest.
+      onCodes: (codes) => codes.forEach((code) => report.current(code.text)),
       // A frame that cannot be read is skipped; the next one may be.
       onError: () => undefined,
       signal: watching.signal,
