@@ -180,10 +180,12 @@ test.describe('the signature pad', () => {
 
     // While the document is being made the pad takes no strokes.
     await page.getByRole('button', { name: 'Zablokuj' }).click();
+    await expect(canvas).toHaveAttribute('aria-disabled', 'true');
     const box2 = (await canvas.boundingBox())!;
     await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
     await expect(page.getByLabel('Stan podpisu')).toHaveText('Pusto');
     await page.getByRole('button', { name: 'Odblokuj' }).click();
+    await expect(canvas).toHaveAttribute('aria-disabled', 'false');
     await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
     await expect(page.getByLabel('Stan podpisu')).toHaveText('Podpisano');
   });

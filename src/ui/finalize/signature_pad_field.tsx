@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { palette } from '../theme/app_theme';
 import { SignatureInk } from './signature_ink';
 
@@ -57,7 +57,8 @@ export function SignaturePadField({
     };
   }, []);
 
-  useEffect(() => {
+  // Before the browser paints, so a finger on the pad never meets a state the screen no longer shows.
+  useLayoutEffect(() => {
     inkRef.current?.setEnabled(!disabled);
   }, [disabled]);
 
@@ -78,6 +79,7 @@ export function SignaturePadField({
         ref={canvasRef}
         role="img"
         aria-label={signaturePadLabel}
+        aria-disabled={disabled}
         sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
       />
       {/* Drawn over the canvas so the thicker border of a signed pad moves no stroke. */}
