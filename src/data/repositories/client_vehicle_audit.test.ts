@@ -121,11 +121,48 @@ describe('VehicleRepository', () => {
     expect((await repository.byId(older.id))?.id).toBe(older.id);
   });
 
-  it('finds nothing for a blank number or a number stored in another case', async () => {
+  it('finds nothing for a blank number', async () => {
     const repository = new VehicleRepository(s.database, clock);
-    await s.database.insert(vehicles, { id: 'v', createdAt: clock.now(), updatedAt: clock.now(), registrationNumber: 'wx1' });
+    await repository.create('WX 1234A');
     expect(await repository.byRegistrationNumber('  ')).toBeUndefined();
-    expect(await repository.byRegistrationNumber('wx1')).toBeUndefined();
+    expect(await repository.byRegistrationNumber(' - ')).toBeUndefined();
+  });
+
+  // Stored as typed on the phone, or as the office sent it (raw rows, not normalised).
+  it.each([
+    ['typed with a space, read by the camera', 'WX 1234A', 'WX1234A'],
+    ['typed with a space, asked in lower case', 'WX 1234A', 'wx 1234a'],
+    ['typed without a space, asked with one', 'WX1234A', 'WX 1234A'],
+    ['synced in lower case', 'wx 1234a', 'WX1234A'],
+    ['synced with a hyphen', 'WX-1234A', 'wx 1234a'],
+    ['synced with a tab and two spaces', 'WX\t12  34A', 'WX1234A'],
+  ])('finds a number %s', async (_case, stored, asked) => {
+    const repository = new VehicleRepository(s.database, clock);
+    await s.database.insert(vehicles, { id: 'v', createdAt: clock.now(), updatedAt: clock.now(), registrationNumber: stored });
+    expect((await repository.byRegistrationNumber(asked))?.id).toBe('v');
+  });
+
+  it.each([
+    ['another letter', 'WX 1234B'],
+    ['a number it merely begins with', 'WX 1234'],
+    ['a number it merely ends with', 'X 1234A'],
+    ['a pattern character', 'WX 1234_'],
+    ['a quote that would break built SQL', "WX 1234A' OR '1'='1"],
+  ])('does not take %s for the plate', async (_case, asked) => {
+    const repository = new VehicleRepository(s.database, clock);
+    await repository.create('WX 1234A');
+    expect(await repository.byRegistrationNumber(asked)).toBeUndefined();
+  });
+
+  it('gives the newest live one of two spellings of the same plate', async () => {
+    const repository = new VehicleRepository(s.database, clock);
+    await s.database.insert(vehicles, { id: 'older', createdAt: clock.now(), updatedAt: clock.now(), registrationNumber: 'wx-1234a' });
+    clock.advance(60_000);
+    await repository.create('WX 1234A');
+    const newer = await repository.byRegistrationNumber('WX1234A');
+    expect(newer?.id).not.toBe('older');
+    await s.database.update(vehicles, { isDeleted: true }, (q) => q.where('id', '=', newer!.id));
+    expect((await repository.byRegistrationNumber('WX1234A'))?.id).toBe('older');
   });
 });
 

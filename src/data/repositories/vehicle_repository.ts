@@ -6,10 +6,21 @@ import type { AppDatabase } from '../db/database';
 import { vehicles, type Vehicle } from '../db/tables';
 import { checkMaxLength } from '../../domain/errors';
 
-/** Registration numbers are stored trimmed and upper-cased; look-ups normalise the same way. */
+/** Registration numbers are stored trimmed and upper-cased. */
 export function normalizeRegistrationNumber(registrationNumber: string): string {
   return registrationNumber.trim().toUpperCase();
 }
+
+/**
+ * The form plates are compared in: a camera reads "WX1234A" where a worker typed "WX 1234A",
+ * and a number synced from the office may be in lower case or hyphenated.
+ */
+export function registrationKey(registrationNumber: string): string {
+  return registrationNumber.replace(/[\s-]/g, '').toUpperCase();
+}
+
+// The same key in SQL; upper() is ASCII-only in SQLite, as plates are.
+const storedRegistrationKey = sql<string>`upper(replace(replace(replace(replace(registration_number, ' ', ''), '-', ''), char(9), ''), char(160), ''))`;
 
 export class VehicleRepository {
   constructor(
@@ -42,15 +53,12 @@ export class VehicleRepository {
     return row;
   }
 
-  /**
-   * The newest live vehicle with exactly this number. A number that arrived by sync in
-   * another case is not found: stored numbers are compared as they are.
-   */
+  /** The newest live vehicle with this number, whatever its spaces, hyphens and case. */
   async byRegistrationNumber(registrationNumber: string): Promise<Vehicle | undefined> {
-    const registration = normalizeRegistrationNumber(registrationNumber);
-    if (registration === '') return undefined;
+    const key = registrationKey(registrationNumber);
+    if (key === '') return undefined;
     return this._db.selectOne(vehicles, (q) =>
-      q.where('registration_number', '=', registration).where('is_deleted', '=', 0).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'),
+      q.where(storedRegistrationKey, '=', key).where('is_deleted', '=', 0).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc'),
     );
   }
 
