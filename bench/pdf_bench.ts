@@ -31,7 +31,7 @@ export function benchPhotoPaths(): { returned: string[]; issued: string[] } {
 }
 
 /** Writes the photo files once; every side of the benchmark reads them from disk. */
-async function writeBenchPhotos(files: FileSystem): Promise<void> {
+export async function writeBenchPhotos(files: FileSystem): Promise<void> {
   const photo = await cameraPhoto(2000, 1500);
   const { returned, issued } = benchPhotoPaths();
   for (const path of [...returned, ...issued]) await files.write(path, photo);
