@@ -26,7 +26,10 @@ export type Admission =
   | {
       readonly kind: 'admitted';
       readonly cipher: SyncSessionCipher;
-      /** Takes the counter once the request proved itself; false when another request took it first. */
+      /**
+       * Takes the counter and keeps the run alive, once the request proved itself by a sealed
+       * body; false when another request took the counter first. A request without a body never calls it.
+       */
       readonly commit: () => boolean;
     }
   | { readonly kind: 'refused'; readonly status: number; readonly error: string };

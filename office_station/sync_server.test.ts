@@ -69,8 +69,8 @@ describe('the sync endpoints', () => {
 
   it.each<[string, () => Promise<Sent[]>, number, string]>([
     ['a token the station never issued', async () => [{ method: 'GET', path: '/sync/hello', counter: 1, token: 'obcy-token' }], 401, unknownCode],
-    ['a counter used before', async () => [{ method: 'GET', path: '/sync/hello', counter: 1 }, { method: 'GET', path: '/sync/hello', counter: 1 }], 409, replayedRequest],
-    ['a counter below the last', async () => [{ method: 'GET', path: '/sync/hello', counter: 5 }, { method: 'GET', path: '/sync/manifest', counter: 4 }], 409, replayedRequest],
+    ['a counter used before', async () => [{ method: 'POST', path: '/sync/plan', counter: 1, body: await sealedPlan(1) }, { method: 'POST', path: '/sync/plan', counter: 1, body: await sealedPlan(1) }], 409, replayedRequest],
+    ['a counter below the last', async () => [{ method: 'POST', path: '/sync/plan', counter: 5, body: await sealedPlan(5) }, { method: 'GET', path: '/sync/manifest', counter: 4 }], 409, replayedRequest],
     ['a counter with a leading zero', async () => [{ method: 'GET', path: '/sync/hello', counter: '07' }], 400, badCounter],
     ['a device id that is no id', async () => [{ method: 'GET', path: '/sync/hello', counter: 1, device: '../tel' }], 400, badDevice],
     ['a body sealed for another path', async () => [{ method: 'POST', path: '/sync/plan', counter: 1, body: await sealedPlan(1, '/sync/hello') }], 400, sealNotVerified],
@@ -131,17 +131,42 @@ describe('the sync endpoints', () => {
     expect(await opened(await send({ method: 'POST', path: '/sync/plan', counter: 2, body: await sealedPlan(2) }), 2, 'POST', '/sync/plan')).toEqual({ requestedIds: [], skippedIds: [] });
   });
 
-  it('let a run begun in time go on past the expiry while it is active, and no longer', async () => {
+  it('let a run begun in time go on past the expiry while its sealed requests keep coming, and no longer', async () => {
     const code = await station.issueCode();
     const started = await SyncSessionCipher.deriveFromToken(code.ticket.t);
+    const plan = (counter: number) => started.seal(utf8(SyncManifest.encode({ protocolVersion: 1, deviceId: device, entries: [] })), aad(counter, 'c2s', 'POST', '/sync/plan'));
     clock.set(new Date(code.expiresAt.getTime() - 60_000));
-    expect((await send({ method: 'GET', path: '/sync/hello', counter: 1, token: code.ticket.t })).status).toBe(200);
+    expect((await send({ method: 'POST', path: '/sync/plan', counter: 1, body: await plan(1), token: code.ticket.t })).status).toBe(200);
     clock.advance(90_000);
-    const late = await started.seal(utf8(SyncManifest.encode({ protocolVersion: 1, deviceId: device, entries: [] })), aad(2, 'c2s', 'POST', '/sync/plan'));
-    expect((await send({ method: 'POST', path: '/sync/plan', counter: 2, body: late, token: code.ticket.t })).status).toBe(200);
+    expect((await send({ method: 'POST', path: '/sync/plan', counter: 2, body: await plan(2), token: code.ticket.t })).status).toBe(200);
+    expect((await send({ method: 'GET', path: '/sync/manifest', counter: 3, token: code.ticket.t })).status).toBe(200);
     expect(await errorOf(await send({ method: 'GET', path: '/sync/hello', counter: 1, token: code.ticket.t, device: 'tel-nowy' }))).toEqual([401, { error: expiredCode }]);
     clock.advance(runIdleMs);
-    expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: 3, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
+    expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: 4, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
+  });
+
+  it('let no GET take a number, so a forged one with a huge number does not block the phone\'s next request', async () => {
+    const forged = await send({ method: 'GET', path: '/sync/manifest', counter: 999_999_999_999_999 });
+    expect(forged.status).toBe(200);
+    expect(await opened(await send({ method: 'GET', path: '/sync/hello', counter: 1 }), 1, 'GET', '/sync/hello')).toMatchObject({ protocolVersion: 1 });
+    expect(await opened(await send({ method: 'POST', path: '/sync/plan', counter: 2, body: await sealedPlan(2) }), 2, 'POST', '/sync/plan')).toEqual({ requestedIds: [], skippedIds: [] });
+    expect((await send({ method: 'GET', path: '/sync/manifest', counter: 999_999_999_999_999 })).status).toBe(200);
+    expect(await opened(await send({ method: 'POST', path: '/sync/plan', counter: 3, body: await sealedPlan(3) }), 3, 'POST', '/sync/plan')).toEqual({ requestedIds: [], skippedIds: [] });
+  });
+
+  it('let no GET keep an expired code alive, however often it comes', async () => {
+    const code = await station.issueCode();
+    const started = await SyncSessionCipher.deriveFromToken(code.ticket.t);
+    const plan = await started.seal(utf8(SyncManifest.encode({ protocolVersion: 1, deviceId: device, entries: [] })), aad(1, 'c2s', 'POST', '/sync/plan'));
+    clock.set(new Date(code.expiresAt.getTime() - 1_000));
+    expect((await send({ method: 'POST', path: '/sync/plan', counter: 1, body: plan, token: code.ticket.t })).status).toBe(200);
+    let counter = 1;
+    for (let elapsed = 0; elapsed + 30_000 < runIdleMs; elapsed += 30_000) {
+      clock.advance(30_000);
+      expect((await send({ method: 'GET', path: '/sync/manifest', counter: ++counter, token: code.ticket.t })).status).toBe(200);
+    }
+    clock.advance(30_000);
+    expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: ++counter, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
   });
 
   it('answer a CORS preflight and expose the item meta to a page of another origin', async () => {

@@ -91,9 +91,12 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   const body = await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0);
   const meta = route.kind === 'put' ? single(request, syncHeaders.meta) : '';
   if (meta === undefined) throw new Answer(400, metaMissing);
-  const plain = route.kind === 'plan' || route.kind === 'put' ? await openBody(cipher, body, aad('c2s', meta)) : undefined;
-  // Only a request that proved itself takes its number, so a forged one cannot block the phone's next.
-  if (!admission.commit()) throw new Answer(409, replayedRequest);
+  const proven = route.kind === 'plan' || route.kind === 'put';
+  const plain = proven ? await openBody(cipher, body, aad('c2s', meta)) : undefined;
+  // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
+  // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
+  // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
+  if (proven && !admission.commit()) throw new Answer(409, replayedRequest);
 
   const answer = async (content: Uint8Array, itemMeta?: string) => {
     const sealed = await cipher.seal(content, aad('s2c', itemMeta));
