@@ -1,6 +1,7 @@
 import { isHttpAbortedError, isHttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from '../platform/sync_http';
 import type { DeviceIdSource } from '../domain/device_suffix';
 import type { SyncSource } from './local_sync_source';
+import type { SyncCounters } from './sync_counters';
 import type { PairingTicket } from './pairing';
 import { SyncSessionCipher, buildSyncAad, type SyncDirection } from './sync_crypto';
 import { decodeUtf8, encodeUtf8, isJsonObject, parseJsonObject, type JsonObject } from './sync_json';
@@ -61,11 +62,14 @@ export class SyncClient {
     private readonly _source: SyncSource,
     private readonly _identity: DeviceIdSource,
     private readonly _http: SyncHttpClient,
+    /** Where the last request number of each code is kept; without it a new client starts at 1. */
+    private readonly _counters?: SyncCounters,
   ) {}
 
   async synchronize(onProgress: (progress: SyncProgress) => void, ticket: PairingTicket): Promise<SyncSessionResult> {
-    const cipher = await this._ensureSessionFor(ticket);
-    const run: Run = { ticket, cipher, tokenId: await syncTokenId(ticket.t), deviceId: await this._identity.deviceId() };
+    const deviceId = await this._identity.deviceId();
+    const cipher = await this._ensureSessionFor(ticket, deviceId);
+    const run: Run = { ticket, cipher, tokenId: await syncTokenId(ticket.t), deviceId };
 
     const negotiation = negotiateVersion(await this._hello(run));
     if (negotiation.type === 'rejected') throw new SyncClientException(negotiation.reason);
@@ -110,19 +114,26 @@ export class SyncClient {
     this._abort.abort();
   }
 
-  /** The same token keeps its cipher and counter; another token starts both afresh. */
-  private async _ensureSessionFor(ticket: PairingTicket): Promise<SyncSessionCipher> {
+  /**
+   * The same token keeps its cipher and counter; another token starts both afresh, from the
+   * last number this phone used under that token when one is kept.
+   */
+  private async _ensureSessionFor(ticket: PairingTicket, deviceId: string): Promise<SyncSessionCipher> {
     if (this._cipher === undefined || this._cipherToken !== ticket.t) {
       const cipher = await SyncSessionCipher.deriveFromToken(ticket.t);
-      if (this._cipher !== undefined) this._counter = 0;
+      const counter = (await this._counters?.lastUsed(ticket.t, deviceId)) ?? 0;
+      if (this._cipher !== undefined || this._counters) this._counter = counter;
       this._cipher = cipher;
       this._cipherToken = ticket.t;
     }
     return this._cipher;
   }
 
-  private _nextCounter(): number {
-    return ++this._counter;
+  /** Kept before the request goes out: a request the station saw must never be numbered again. */
+  private async _nextCounter(run: Run): Promise<number> {
+    const counter = ++this._counter;
+    await this._counters?.use(run.ticket.t, run.deviceId, counter, run.ticket.e);
+    return counter;
   }
 
   private async _hello(run: Run): Promise<number> {
@@ -140,7 +151,7 @@ export class SyncClient {
   private async _putItem(run: Run, payload: SyncPayload): Promise<SyncAck> {
     const path = syncItemPath(payload.id);
     const meta = payload.encodeMetaHeader();
-    const counter = this._nextCounter();
+    const counter = await this._nextCounter(run);
     const body = await this._seal(run, payload.content, counter, 'PUT', path, meta);
     const response = await this._open(run, 'PUT', path, counter, body, meta);
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
@@ -150,7 +161,7 @@ export class SyncClient {
 
   private async _getItem(run: Run, id: string): Promise<SyncPayload> {
     const path = syncItemPath(id);
-    const counter = this._nextCounter();
+    const counter = await this._nextCounter(run);
     const response = await this._open(run, 'GET', path, counter);
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
     const meta = response.headers[syncHeaders.meta];
@@ -162,7 +173,7 @@ export class SyncClient {
   }
 
   private async _requestJson(run: Run, method: string, path: string, body?: Uint8Array): Promise<JsonObject> {
-    const counter = this._nextCounter();
+    const counter = await this._nextCounter(run);
     const sealed = body === undefined ? undefined : await this._seal(run, body, counter, method, path, '');
     const response = await this._open(run, method, path, counter, sealed);
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
