@@ -166,7 +166,7 @@ describe('the sync endpoints', () => {
       expect((await send({ method: 'GET', path: '/sync/manifest', counter: ++counter, token: code.ticket.t })).status).toBe(200);
     }
     clock.advance(30_000);
-    expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: ++counter, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
+    expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: counter + 1, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
   });
 
   it('answer a CORS preflight and expose the item meta to a page of another origin', async () => {
