@@ -12,6 +12,7 @@ import type { FileSystem } from './platform/file_system';
 import type { ImageCodec } from './platform/image_codec';
 import type { PictureSource } from './platform/picture_source';
 import type { StorageGrant } from './platform/storage_grant';
+import type { SyncHttpClient } from './platform/sync_http';
 import type { TextRecognizerFactory } from './platform/text_recognizer';
 import type { BlurDetector } from './services/blur_detector';
 import type { DeviceIdentityService } from './services/device_identity_service';
@@ -19,6 +20,7 @@ import type { PdfService } from './services/pdf_service';
 import type { PhotoStorageService } from './services/photo_storage_service';
 import type { TelemetryService } from './services/telemetry_service';
 import type { VehicleImages } from './services/vehicle_images';
+import type { SyncCounters } from './sync/sync_counters';
 
 /** Everything the container holds, by name; start-up builds each part once. */
 export interface AppServiceParts {
@@ -63,6 +65,10 @@ export interface AppServiceParts {
   readonly textRecognizers?: TextRecognizerFactory;
   /** Reads QR codes and bar codes from the camera's preview frames. */
   readonly codeScanner?: CodeScanner;
+  /** Plain HTTP to the office station; absent where the runtime cannot reach one. */
+  readonly syncHttp?: SyncHttpClient;
+  /** The last request number used under each pairing code, kept across reloads. */
+  readonly syncCounters?: SyncCounters;
 }
 
 /**
@@ -92,6 +98,8 @@ export class AppServices implements AppServiceParts {
   readonly lifecycle: AppLifecycle | undefined;
   readonly textRecognizers: TextRecognizerFactory | undefined;
   readonly codeScanner: CodeScanner | undefined;
+  readonly syncHttp: SyncHttpClient | undefined;
+  readonly syncCounters: SyncCounters | undefined;
 
   constructor(parts: AppServiceParts) {
     this.database = parts.database;
@@ -116,5 +124,7 @@ export class AppServices implements AppServiceParts {
     this.lifecycle = parts.lifecycle;
     this.textRecognizers = parts.textRecognizers;
     this.codeScanner = parts.codeScanner;
+    this.syncHttp = parts.syncHttp;
+    this.syncCounters = parts.syncCounters;
   }
 }

@@ -1,4 +1,5 @@
 import { FetchHttpClient } from './platform/fetch_http';
+import { FetchSyncHttpClient } from './platform/fetch_sync_http';
 import { InputPictureSource } from './platform/web/input_picture_source';
 import { WebAppLifecycle } from './platform/web/web_app_lifecycle';
 import { WebCameraService } from './platform/web/web_camera';
@@ -31,5 +32,6 @@ export function browserPlatform(): StartupPlatform {
     lifecycle: new WebAppLifecycle(),
     textRecognizers: webTextRecognizers(),
     codeScanner: webCodeScanner(),
+    syncHttp: new FetchSyncHttpClient(),
   };
 }

@@ -19,6 +19,7 @@ import type { PictureSource } from './platform/picture_source';
 import type { SecureStore } from './platform/secure_store';
 import type { SqliteDriver } from './platform/sqlite';
 import type { StorageGrant } from './platform/storage_grant';
+import type { SyncHttpClient } from './platform/sync_http';
 import type { TextRecognizerFactory } from './platform/text_recognizer';
 import { BackupService, recordPendingRestore } from './services/backup_service';
 import { BlurDetector } from './services/blur_detector';
@@ -31,6 +32,7 @@ import { PhotoStorageService } from './services/photo_storage_service';
 import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_seal_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
 import { VehicleImages } from './services/vehicle_images';
+import { SecureStoreSyncCounters } from './sync/sync_counters';
 
 /** What start-up is given by its entry point: the runtime's objects, chosen there. */
 export interface StartupPlatform {
@@ -61,6 +63,8 @@ export interface StartupPlatform {
   readonly textRecognizers?: TextRecognizerFactory;
   /** QR and bar code reading from preview frames. */
   readonly codeScanner?: CodeScanner;
+  /** Plain HTTP to the office station on the local network. */
+  readonly syncHttp?: SyncHttpClient;
 }
 
 export type StartupOutcome =
@@ -160,6 +164,8 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
     lifecycle: platform.lifecycle,
     textRecognizers: platform.textRecognizers,
     codeScanner: platform.codeScanner,
+    syncHttp: platform.syncHttp,
+    syncCounters: new SecureStoreSyncCounters(platform.secureStore, clock),
   };
   return {
     kind: 'ready',
