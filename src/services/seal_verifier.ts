@@ -6,11 +6,26 @@ import { computeProtocolPayloadHash } from '../domain/protocol_fingerprint';
 import type { FileSystem } from '../platform/file_system';
 import { canonicalSealText, genesisHash, readFileBytesFrom, sealChainPayloadInputs, sealNodeHash, type ReadFileBytes } from './protocol_integrity_seal_service';
 
-/** What can be wrong with a finalised protocol's chain, in the order they are reported. */
-export const SealProblem = ['noSeal', 'chain', 'nodeHash', 'signature', 'untrustedKey', 'payload'] as const;
+/** What can be wrong with a protocol's chain, in the order they are reported. */
+export const SealProblem = [
+  'missingProtocol',
+  'auditedMissing',
+  'sealOnDraft',
+  'auditedDraft',
+  'noSeal',
+  'chain',
+  'nodeHash',
+  'signature',
+  'untrustedKey',
+  'payload',
+] as const;
 export type SealProblem = (typeof SealProblem)[number];
 
 export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
+  missingProtocol: 'pieczęć bez protokołu',
+  auditedMissing: 'zamknięcie w dzienniku audytu bez protokołu',
+  sealOnDraft: 'pieczęć przy szkicu',
+  auditedDraft: 'szkic, który dziennik audytu podaje jako zamknięty',
   noSeal: 'brak pieczęci',
   chain: 'przerwany łańcuch',
   nodeHash: 'zły hash węzła',
@@ -21,9 +36,10 @@ export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
 
 export interface ProtocolVerification {
   readonly protocolId: string;
-  readonly documentNumber: string;
+  /** The protocol's number; undefined when its row is gone. */
+  readonly documentNumber: string | undefined;
   readonly problems: readonly SealProblem[];
-  /** A failure that stopped the check of this protocol (e.g. a file that cannot be read). */
+  /** A failure that stopped the check of this protocol (an unreadable row, a file that cannot be read). */
   readonly error?: string;
 }
 
@@ -42,8 +58,30 @@ export interface SealVerifierOptions {
   readonly trustedKeys?: ReadonlySet<string>;
 }
 
+/** A protocol worth checking, read without decoding its row, so one bad row cannot hide the others. */
+interface Candidate {
+  readonly id: string;
+  readonly documentNumber: string | undefined;
+  readonly hasSeals: boolean;
+  readonly audited: boolean;
+}
+
 /**
- * Checks every finalised protocol's seal chain against the rows and files as they are now.
+ * Every protocol that is finalised, has a seal, or that the audit log calls finalised. Raw
+ * SQL: the table decoders refuse an unknown stored text, and one such row must not stop the rest.
+ */
+const candidatesSql = `
+  WITH sealed AS (SELECT DISTINCT protocol_id AS id FROM protocol_seals),
+       audited AS (SELECT DISTINCT entity_id AS id FROM audit_events WHERE entity_type = 'Protocol' AND action = 'finalized'),
+       ids AS (SELECT id FROM protocols WHERE status = 'finalized' UNION SELECT id FROM sealed UNION SELECT id FROM audited)
+  SELECT ids.id AS id, p.document_number AS documentNumber,
+         ids.id IN (SELECT id FROM sealed) AS hasSeals, ids.id IN (SELECT id FROM audited) AS audited
+  FROM ids LEFT JOIN protocols p ON p.id = ids.id
+  ORDER BY p.document_number IS NULL, p.document_number, ids.id`;
+
+/**
+ * Checks the seal chains against the rows and files as they are now: every finalised protocol,
+ * every protocol that carries a seal whatever its status, and seals whose protocol is gone.
  * It only reads: the caller hands it a database that cannot write, and it never migrates.
  */
 export class SealVerifier {
@@ -60,26 +98,55 @@ export class SealVerifier {
   }
 
   async verifyAll(): Promise<VerificationReport> {
-    const finalized = await this._database.select(protocols, (q) => q.where('status', '=', 'finalized').orderBy('document_number'));
+    const candidates: Candidate[] = (await this._database.customSelect(candidatesSql)).map((row) => ({
+      id: String(row['id']),
+      documentNumber: row['documentNumber'] === null ? undefined : String(row['documentNumber']),
+      hasSeals: Number(row['hasSeals']) === 1,
+      audited: Number(row['audited']) === 1,
+    }));
     const results: ProtocolVerification[] = [];
-    for (const protocol of finalized) results.push(await this.verifyProtocol(protocol));
+    for (const candidate of candidates) results.push(await this._verifyCandidate(candidate));
     return { protocols: results, failed: results.filter((r) => !passed(r)).length, publicKeys: [...this._publicKeys].sort() };
   }
 
   async verifyProtocol(protocol: Protocol): Promise<ProtocolVerification> {
-    const base = { protocolId: protocol.id, documentNumber: protocol.documentNumber };
+    return this._verifyCandidate({ id: protocol.id, documentNumber: protocol.documentNumber, hasSeals: true, audited: false });
+  }
+
+  private async _verifyCandidate(candidate: Candidate): Promise<ProtocolVerification> {
+    const base = { protocolId: candidate.id, documentNumber: candidate.documentNumber };
+    const found = new Set<SealProblem>();
     try {
-      return { ...base, problems: await this._problemsOf(protocol) };
+      if (candidate.documentNumber === undefined) {
+        if (candidate.hasSeals) found.add('missingProtocol');
+        if (candidate.audited) found.add('auditedMissing');
+        // The chain's own hashes and signatures can still be checked; the content is gone.
+        await this._checkSeals(candidate.id, found);
+        return { ...base, problems: ordered(found) };
+      }
+      const protocol = await this._database.selectOne(protocols, (q) => q.where('id', '=', candidate.id));
+      if (!protocol) throw new Error(`Protokół ${candidate.id} zniknął w trakcie sprawdzania.`);
+      if (protocol.status !== 'finalized') {
+        if (candidate.hasSeals) found.add('sealOnDraft');
+        if (candidate.audited) found.add('auditedDraft');
+        if (!candidate.hasSeals) return { ...base, problems: ordered(found) };
+      }
+      const latest = await this._checkSeals(protocol.id, found);
+      if (latest === undefined) {
+        found.add('noSeal');
+      } else {
+        const payload = await computeProtocolPayloadHash(await sealChainPayloadInputs(this._database, protocol, this._readFileBytes));
+        if (payload !== latest.payloadHash) found.add('payload');
+      }
+      return { ...base, problems: ordered(found) };
     } catch (error) {
-      return { ...base, problems: [], error: error instanceof Error ? error.message : String(error) };
+      return { ...base, problems: ordered(found), error: error instanceof Error ? error.message : String(error) };
     }
   }
 
-  private async _problemsOf(protocol: Protocol): Promise<SealProblem[]> {
-    const seals = await this._database.select(protocolSeals, (q) => q.where('protocol_id', '=', protocol.id).orderBy('sequence'));
-    const latest = seals.at(-1);
-    if (latest === undefined) return ['noSeal'];
-    const found = new Set<SealProblem>();
+  /** Chain, node hashes, signatures and keys of a protocol's seals; gives the latest seal. */
+  private async _checkSeals(protocolId: string, found: Set<SealProblem>): Promise<ProtocolSeal | undefined> {
+    const seals = await this._database.select(protocolSeals, (q) => q.where('protocol_id', '=', protocolId).orderBy('sequence'));
     if (!chainIsWhole(seals)) found.add('chain');
     for (const seal of seals) {
       if ((await sealNodeHash(seal)) !== seal.nodeHash) found.add('nodeHash');
@@ -87,10 +154,12 @@ export class SealVerifier {
       this._publicKeys.add(seal.devicePublicKey);
       if (this._options.trustedKeys && !this._options.trustedKeys.has(seal.devicePublicKey)) found.add('untrustedKey');
     }
-    const payload = await computeProtocolPayloadHash(await sealChainPayloadInputs(this._database, protocol, this._readFileBytes));
-    if (payload !== latest.payloadHash) found.add('payload');
-    return SealProblem.filter((p) => found.has(p));
+    return seals.at(-1);
   }
+}
+
+function ordered(found: ReadonlySet<SealProblem>): SealProblem[] {
+  return SealProblem.filter((p) => found.has(p));
 }
 
 /** Sequences 0..n-1 without gap or repeat, each linked to the node before it. */
@@ -114,11 +183,13 @@ function passed(result: ProtocolVerification): boolean {
   return result.problems.length === 0 && result.error === undefined;
 }
 
-/** One line per protocol: its number, then "ok" or what broke. */
+/** One line per protocol: its number (or its id when the row is gone), then "ok" or what broke. */
 export function verificationLine(result: ProtocolVerification): string {
-  if (result.error !== undefined) return `${result.documentNumber}: błąd sprawdzania: ${result.error}`;
-  if (result.problems.length === 0) return `${result.documentNumber}: ok`;
-  return `${result.documentNumber}: ${result.problems.map((p) => sealProblemTexts[p]).join(', ')}`;
+  const name = result.documentNumber ?? `protokół ${result.protocolId} (brak wiersza)`;
+  const problems = result.problems.map((p) => sealProblemTexts[p]);
+  if (result.error !== undefined) return `${name}: ${[...problems, `błąd sprawdzania: ${result.error}`].join(', ')}`;
+  if (problems.length === 0) return `${name}: ok`;
+  return `${name}: ${problems.join(', ')}`;
 }
 
 export function summaryLine(report: VerificationReport): string {
