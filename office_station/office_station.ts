@@ -5,7 +5,7 @@ import { PairingCodes, type IssuedCode } from './pairing_codes';
 import { pairingPageHandler } from './pairing_page';
 import { StationRecords } from './station_records';
 import { StationStore } from './station_store';
-import { syncRequestHandler } from './sync_server';
+import { answerClientError, syncRequestHandler } from './sync_server';
 
 export interface OfficeStationOptions {
   readonly dataDirectory: string;
@@ -91,6 +91,7 @@ export class OfficeStation {
 
 function listen(handler: RequestListener, host: string, port: number): Promise<Server> {
   const server = createServer({ maxHeaderSize, headersTimeout: 30_000, requestTimeout: 10 * 60_000 }, handler);
+  server.on('clientError', answerClientError);
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} na adresie ${host} jest już zajęty.`, { cause: error }) : error);

@@ -8,7 +8,7 @@ import { finalisedIssue, makeTestPhone, rawExchange, startTestStation } from '..
 import { received } from '../test/sync_records';
 import type { OfficeStation } from './office_station';
 import { expiredCode, replayedRequest, runIdleMs, tokenIdOf, unknownCode } from './pairing_codes';
-import { badCounter, badDevice, bodyLimits, bodyNotExpected, bodyTooLarge, methodNotAllowed, unknownAddress } from './sync_server';
+import { badCounter, badDevice, bodyLimits, bodyNotExpected, bodyTooLarge, headersTooLarge, methodNotAllowed, unknownAddress } from './sync_server';
 
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 const device = 'tel-0001';
@@ -167,6 +167,15 @@ describe('the sync endpoints', () => {
     }
     clock.advance(30_000);
     expect(await errorOf(await send({ method: 'GET', path: '/sync/manifest', counter: counter + 1, token: code.ticket.t }))).toEqual([401, { error: expiredCode }]);
+  });
+
+  it.each([
+    ['a request', { method: 'GET', path: '/sync/hello' }],
+    ['a request with a body', { method: 'POST', path: '/sync/plan', body: new Uint8Array(64 * 1024) }],
+  ])('answer %s whose headers pass the limit with a JSON refusal the phone can show', async (_case, request) => {
+    const answer = await send({ ...request, counter: 1, headers: { 'x-ozdoba': 'a'.repeat(300 * 1024) } });
+    expect(await errorOf(answer)).toEqual([431, { error: headersTooLarge }]);
+    expect(await opened(await send({ method: 'GET', path: '/sync/hello', counter: 1 }), 1, 'GET', '/sync/hello')).toMatchObject({ protocolVersion: 1 });
   });
 
   it('answer a CORS preflight and expose the item meta to a page of another origin', async () => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { exhaustive } from '../src/domain/exhaustive';
 import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
 import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
@@ -15,6 +16,8 @@ export const badCounter = 'Brak prawidłowego numeru żądania.';
 export const bodyTooLarge = 'Treść żądania jest za duża.';
 export const bodyNotExpected = 'To żądanie nie może mieć treści.';
 export const metaMissing = 'Brak metadanych pozycji (nagłówek x-sync-meta).';
+export const headersTooLarge = 'Nagłówki żądania są za duże.';
+export const malformedRequest = 'Nieczytelne żądanie HTTP.';
 export const stationFault = 'Komputer nie zdołał obsłużyć żądania. Szczegóły są w oknie stacji biurowej.';
 
 /** Largest sealed bodies accepted: a manifest of some hundred thousand records, a photo of tens of megabytes. */
@@ -198,4 +201,28 @@ function single(request: IncomingMessage, name: string): string | undefined {
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
+}
+
+/**
+ * What a request that never became one is told: past the header limit Node would answer a
+ * bare 431 or drop the connection, which a phone can only show as no connection at all.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', headersTooLarge] : [400, 'Bad Request', malformedRequest];
+  const body = Buffer.from(syncErrorBody(message));
+  const head = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'content-type: application/json; charset=utf-8',
+    ...Object.entries(corsHeaders).map(([name, value]) => `${name}: ${value}`),
+    `content-length: ${body.length}`,
+    'connection: close',
+  ];
+  // The rest of the oversize request is read and dropped: closing with it unread would reset
+  // the connection, and the phone would lose the answer.
+  socket.on('data', () => undefined);
+  socket.on('error', () => socket.destroy());
+  socket.end(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n', 'latin1'), body]));
+  socket.resume();
 }
