@@ -2,6 +2,10 @@ import { promises as fs, constants } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { FileNotFoundError, normalizePath, type FileSystem } from '../file_system';
+import { createDirectoryDurably, syncDirectory, writeFileDurably } from './durable_files';
+
+/** The ending of the temporary files that `write` renames into place; start-up sweeps strays. */
+export const temporaryFileSuffix = '.tmp';
 
 /** The support directory as a folder on disk. */
 export class NodeFileSystem implements FileSystem {
@@ -50,32 +54,24 @@ export class NodeFileSystem implements FileSystem {
 
   async write(path: string, data: Uint8Array | string): Promise<void> {
     const target = this.resolve(path);
-    await fs.mkdir(nodePath.dirname(target), { recursive: true });
-    // Written beside the target and renamed over it, so a crash never leaves a torn file.
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      const handle = await fs.open(temporary, 'w');
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.rename(temporary, target);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+    await createDirectoryDurably(nodePath.dirname(target));
+    // A crash before the rename leaves only the temporary file, which start-up sweeps away.
+    const temporary = `${target}.${randomBytes(6).toString('hex')}${temporaryFileSuffix}`;
+    await writeFileDurably(target, data, { temporary });
   }
 
   async append(path: string, data: Uint8Array | string): Promise<void> {
-    const handle = await fs.open(this.resolve(path), 'a');
+    const target = this.resolve(path);
+    const created = !(await this.exists(path));
+    const handle = await fs.open(target, 'a');
     try {
       await handle.appendFile(data);
       await handle.sync();
     } finally {
       await handle.close();
     }
+    // A new file's name lives in its directory, which must reach storage as well.
+    if (created) await syncDirectory(nodePath.dirname(target));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -85,6 +81,9 @@ export class NodeFileSystem implements FileSystem {
       if (isNotFound(error)) throw new FileNotFoundError(normalizePath(from));
       throw error;
     }
+    const [fromDirectory, toDirectory] = [nodePath.dirname(this.resolve(from)), nodePath.dirname(this.resolve(to))];
+    await syncDirectory(toDirectory);
+    if (fromDirectory !== toDirectory) await syncDirectory(fromDirectory);
   }
 
   async delete(path: string): Promise<void> {
@@ -93,7 +92,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await fs.mkdir(this.resolve(path), { recursive: true });
+    await createDirectoryDurably(this.resolve(path));
   }
 
   async list(path: string): Promise<string[]> {

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { checkSecureStoreKey, type SecureStore } from '../secure_store';
+import { createDirectoryDurably, writeFileDurably } from './durable_files';
 
 /** One file per key in a private folder; owner-only permissions, written whole. */
 export class NodeSecureStore implements SecureStore {
@@ -18,16 +19,10 @@ export class NodeSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     const target = this._path(key);
-    await fs.mkdir(this._directory, { recursive: true, mode: 0o700 });
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      // The mode is set at creation, so the secret is never readable by others, not even briefly.
-      await fs.writeFile(temporary, value, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-      await fs.rename(temporary, target);
-    } catch (error) {
-      await fs.rm(temporary, { force: true });
-      throw error;
-    }
+    await createDirectoryDurably(this._directory, 0o700);
+    // The mode is set at creation, so the secret is never readable by others, not even briefly;
+    // and the seed is on storage, directory entry included, before a seal can be signed with it.
+    await writeFileDurably(target, value, { temporary: `${target}.${randomBytes(6).toString('hex')}.tmp`, mode: 0o600 });
   }
 
   async delete(key: string): Promise<void> {
