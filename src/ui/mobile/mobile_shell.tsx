@@ -4,6 +4,7 @@ import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useNoticeClearance, useNotice } from '../common/notice';
 import { useIsCovered, useNavigator } from '../navigation/page_stack';
 import { palette } from '../theme/app_theme';
+import { TabShownProvider } from './shell_tab_shown';
 
 /** One tab of the home screen. */
 export interface ShellTab {
@@ -62,7 +63,7 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
                 pb: `${scanClearance}px`,
               }}
             >
-              {tab.screen}
+              <TabShownProvider value={shown}>{tab.screen}</TabShownProvider>
             </Box>
           );
         })}

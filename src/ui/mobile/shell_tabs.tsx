@@ -5,7 +5,7 @@ import { MobileReturnCapturePage } from './mobile_return_capture_page';
 import { MobileReturnPage } from './mobile_return_page';
 import type { ShellTab } from './mobile_shell';
 import { VehicleQrScanPage } from '../scan/vehicle_qr_scan_page';
-import { TabPlaceholder } from './tab_placeholder';
+import { MobileSyncPage } from './mobile_sync_page';
 import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
 
 /** The pages a draft's tile on the protocols list opens. */
@@ -37,7 +37,7 @@ export const shellTabs: readonly ShellTab[] = [
   {
     label: 'Wyślij',
     icon: syncTabIcon,
-    screen: <TabPlaceholder title="Wyślij" icon={syncTabIcon} text="Tu wyślesz protokoły do biura." />,
+    screen: <MobileSyncPage />,
   },
 ];
 
