@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { palette } from './src/ui/theme/app_theme';
 import { recognitionAssets } from './tools/recognition_assets_plugin';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -23,6 +25,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     ...sharedConfig,
+    plugins: [...(sharedConfig.plugins ?? []), installableApp()],
     build: {
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
@@ -36,3 +39,49 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * The service worker keeps every file the app needs, so it starts and works with no network;
+ * the manifest makes it installable. A new version waits until the next start (see
+ * src/pwa_registration.ts): skipping the wait under a running page would delete the files
+ * that page still loads lazily.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are among the globbed files already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Vanterra',
+      short_name: 'Vanterra',
+      description: 'Protokoły wydania i zwrotu pojazdów zastępczych: zdjęcia, uszkodzenia, podpis klienta i PDF — także bez sieci.',
+      lang: 'pl',
+      dir: 'ltr',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: palette.primary.main,
+      background_color: palette.pageBackground,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The recognizer's cores and model, the SQLite and code-scanner WebAssembly, fonts and drawings too.
+      globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,png,svg,gz,webmanifest}'],
+      // The largest are the recognizer's cores, about 3.9 MB each.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The test build's harness pages carry their own query and must not be answered with the app.
+      navigateFallbackDenylist: [/\/e2e\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}

@@ -1,3 +1,4 @@
+import './pwa_registration';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import type { AppServices } from './app_services';

@@ -1,0 +1,125 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as nodePath from 'node:path';
+import sharp from 'sharp';
+import config, { chromiumPath } from '../playwright.config';
+import { plateRecognition } from '../src/platform/text_recognizer';
+import { plateScene } from '../test/camera_fixtures';
+import { renderScene } from '../test/camera_videos';
+import { finaliseIssueThroughScreens } from './support/issue_steps';
+
+test.setTimeout(240_000);
+
+const port = Number(process.env.E2E_PORT ?? 4174);
+/** The folder the test build was written to, the way playwright.config.ts names it. */
+const buildFolder = port === 4174 ? 'dist-e2e' : `dist-e2e-${port}`;
+/** Test builds register the worker only when asked to. */
+const appAddress = '/?sw';
+
+/** A browser whose profile stays on disk, so it can be closed and started again over the same origin storage. */
+async function launchPhone(profile: string): Promise<BrowserContext> {
+  const { baseURL, viewport, isMobile, hasTouch, locale, launchOptions } = config.use!;
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: launchOptions?.args ?? [],
+    baseURL,
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile,
+    hasTouch,
+    locale,
+  });
+}
+
+async function files(folder: string, under = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(nodePath.join(folder, under), { withFileTypes: true })) {
+    const path = under === '' ? entry.name : `${under}/${entry.name}`;
+    found.push(...(entry.isDirectory() ? await files(folder, path) : [path]));
+  }
+  return found;
+}
+
+async function startApp(page: Page): Promise<void> {
+  await page.goto(appAddress);
+  await page.waitForFunction(() => window.vanterra !== undefined);
+}
+
+test('installed once, the app starts cold with no network, closes a protocol with its PDF and reads a plate', async () => {
+  const profile = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-offline-'));
+  try {
+    // Online: the worker takes the page over once it has stored every file.
+    let phone = await launchPhone(profile);
+    let page = phone.pages()[0] ?? (await phone.newPage());
+    await startApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
+
+    const cached = new Set(
+      await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname.slice(1));
+        return urls;
+      }),
+    );
+    const built = (await files(buildFolder)).filter((path) => path !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(path));
+    expect(built).toEqual(expect.arrayContaining(['recognition/tesseract/eng/eng.traineddata.gz', 'recognition/tesseract/core/tesseract-core-simd-lstm.wasm.js']));
+    expect(built.filter((path) => !cached.has(path))).toEqual([]);
+
+    const manifestLink = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestResponse = await page.request.get(manifestLink!);
+    expect(manifestResponse.ok()).toBe(true);
+    const manifest = (await manifestResponse.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose: string }[] };
+    expect(manifest).toMatchObject({ name: 'Vanterra', short_name: 'Vanterra', lang: 'pl', display: 'standalone', theme_color: '#1F5EA8', start_url: '.' });
+    expect(String(manifest['description'])).toMatch(/protokoły wydania i zwrotu/i);
+    for (const [size, purpose] of [
+      [192, 'any'],
+      [512, 'any'],
+      [192, 'maskable'],
+      [512, 'maskable'],
+    ] as const) {
+      const icon = manifest.icons.find((i) => i.sizes === `${size}x${size}` && i.purpose === purpose);
+      expect(icon, `${purpose} ${size}`).toMatchObject({ type: 'image/png' });
+      const image = await page.request.get(new URL(icon!.src, new URL(manifestLink!, page.url())).href);
+      expect(image.headers()['content-type']).toBe('image/png');
+      const { width, height, format } = await sharp(await image.body()).metadata();
+      expect({ width, height, format }).toEqual({ width: size, height: size, format: 'png' });
+    }
+    await phone.close();
+
+    // Offline, from a cold start: anything the worker does not answer from its cache is refused and noted.
+    phone = await launchPhone(profile);
+    await phone.setOffline(true);
+    const leftTheCache: string[] = [];
+    await phone.route('**/*', (route) => {
+      leftTheCache.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    page = phone.pages()[0] ?? (await phone.newPage());
+    await startApp(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await finaliseIssueThroughScreens(page, { plate: 'wx 5678b', client: 'Jan Kowalski' });
+    await expect(page.getByRole('img', { name: /^Strona 1 z \d+$/ })).toHaveJSProperty('complete', true, { timeout: 30_000 });
+    await page.screenshot({ path: 'e2e-screens/offline-preview.png', animations: 'disabled' });
+
+    const plate = Array.from(await renderScene(plateScene('WX 1234A')));
+    const read = await page.evaluate(
+      async ([bytes, options]) => {
+        const recognizer = window.vanterra!.textRecognizers!.create();
+        try {
+          return await recognizer.recognize(new Uint8Array(bytes), options);
+        } finally {
+          await recognizer.close();
+        }
+      },
+      [plate, plateRecognition] as const,
+    );
+    expect(read).toBe('WX 1234A');
+    expect(leftTheCache).toEqual([]);
+    await phone.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
