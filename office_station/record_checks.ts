@@ -1,6 +1,7 @@
 import { TableCodec } from '../src/data/db/codec';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf } from '../src/data/db/tables';
 import { exhaustive } from '../src/domain/exhaustive';
+import type { JsonObject, JsonValue } from '../src/sync/sync_json';
 import type { SyncPayload } from '../src/sync/sync_payload';
 import { checkPayloadValues, protocolsTouchedBy, refusedItem, rejectIfClosed, signatureBeforeProtocolMessage, signatureSuffix } from '../src/sync/sync_item_rules';
 import { amendmentRow, clientRow, fieldsReader, markerRow, photoRow, protocolRow, vehicleRow } from '../src/sync/sync_record_fields';
@@ -9,6 +10,7 @@ import type { StationRecord, StationStore } from './station_store';
 /** What the station makes of one pushed record, before any file or row is written. */
 export type Verdict =
   | { readonly kind: 'accept'; readonly record: Omit<StationRecord, 'filePath'> }
+  | { readonly kind: 'held' }
   | { readonly kind: 'refuse'; readonly reason: string; readonly lasting: boolean };
 
 /**
@@ -56,6 +58,7 @@ function validateColumns<T extends AnyTable>(table: T, row: PartialRowOf<T>): vo
  */
 export function judgePush(store: StationStore, payload: SyncPayload, deviceId: string): Verdict {
   try {
+    if (isAlreadyHeld(store.record(payload.id), payload)) return { kind: 'held' };
     return { kind: 'accept', record: judged(store, payload, deviceId) };
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refuse', reason: error.message, lasting: error.lasting };
@@ -70,6 +73,10 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
   if (!isAcceptableId(id) || (type === 'signature') !== id.endsWith(signatureSuffix)) throw refuse('identyfikator ma nieoczekiwaną postać');
   const held = store.record(id);
   if (held && held.type !== type) throw refuse('pod tym identyfikatorem komputer ma już inny rodzaj danych');
+  // The highest version stays: pushes from two phones, or a run replayed from an old copy,
+  // may come in any order, and an older state must never replace a newer one.
+  if (held && payload.version < held.version) throw refuse(`komputer ma już nowszą wersję ${held.version} tej pozycji (przysłano wersję ${payload.version})`);
+  if (held && payload.version === held.version) throw refuse(`komputer ma już wersję ${held.version} tej pozycji o innej treści`);
   rejectIfClosedHere(store, payload, deviceId, held);
   checkPayloadValues(payload);
 
@@ -140,6 +147,28 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
     default:
       return exhaustive(type);
   }
+}
+
+/** The same record at no higher version: nothing to store, and no reason to refuse it. */
+function isAlreadyHeld(held: StationRecord | undefined, payload: SyncPayload): boolean {
+  return (
+    held !== undefined &&
+    held.type === payload.type &&
+    payload.version <= held.version &&
+    held.contentHash === payload.contentHash &&
+    canonicalJson(held.fields) === canonicalJson(payload.fields)
+  );
+}
+
+/** JSON with every object's keys sorted, so equal values give equal text whatever their key order. */
+function canonicalJson(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${(value as readonly JsonValue[]).map(canonicalJson).join(',')}]`;
+  const object = value as JsonObject;
+  return `{${Object.keys(object)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${canonicalJson(object[k]!)}`)
+    .join(',')}}`;
 }
 
 /**

@@ -105,6 +105,22 @@ describe('a pushed record the station refuses', () => {
       refused('a1', 'korekta jest już zapisana i nie może się zmienić'),
       true,
     ],
+    [
+      'an older version after a newer one',
+      async () => void (await records.accept(await received('client', 'k1', { fullName: 'Anna Nowak-Kowalska' }, { version: 5 }), 'tel-A')),
+      () => received('client', 'k1', { fullName: 'Anna Nowak' }, { version: 2 }),
+      'tel-B',
+      refused('k1', 'komputer ma już nowszą wersję 5 tej pozycji (przysłano wersję 2)'),
+      true,
+    ],
+    [
+      'the held version with other content',
+      async () => void (await records.accept(await received('client', 'k1', { fullName: 'Anna Nowak-Kowalska' }, { version: 5 }), 'tel-A')),
+      () => received('client', 'k1', { fullName: 'Anna Kowalska' }, { version: 5 }),
+      'tel-B',
+      refused('k1', 'komputer ma już wersję 5 tej pozycji o innej treści'),
+      true,
+    ],
     ['a photo whose bytes differ from those recorded', async () => undefined, () => received('photo', 'f1', { sha256Hash: '0'.repeat(64) }), 'tel-A', refused('f1', 'plik różni się od zapisanego przy wykonaniu zdjęcia'), true],
     ['an id that climbs out of a directory', async () => undefined, () => photo('../../f1'), 'tel-A', refused('../../f1', 'identyfikator ma nieoczekiwaną postać'), true],
     ['a client without its name', async () => undefined, () => received('client', 'k9', { fullName: undefined }), 'tel-A', 'Pozycja k9: brak wymaganego klucza „fullName”.', true],
@@ -134,6 +150,30 @@ describe('a pushed record the station stores', () => {
     expect(signature.filePath).toBe('photos/2026/p1/podpis.png');
     expect(await readFile(nodePath.join(dataDirectory, signature.filePath!), 'utf8')).toBe('plik p1#podpis');
     expect((await records.accept(await received('signature', 'p1#podpis', {}, { content: utf8('inny podpis') }), 'tel-A')).accepted).toBe(false);
+  });
+
+  it.each([
+    ['a client', () => received('client', 'k1', { fullName: 'Anna Nowak-Kowalska' }, { version: 5 }), 'tel-B'],
+    ['a finalised protocol, sent again by its phone', finalised, 'tel-A'],
+    ['a photo of a finalised protocol, sent again by another phone', () => photo('f1'), 'tel-B'],
+  ])('acknowledges %s it holds at that version with the same content, and keeps what it holds', async (_case, make, device) => {
+    await records.accept(await photo('f1'), 'tel-A');
+    await records.accept(await received('client', 'k1', { fullName: 'Anna Nowak-Kowalska' }, { version: 5 }), 'tel-A');
+    await finalise();
+    const payload = await make();
+    const before = store.record(payload.id);
+    expect(await records.accept(payload, device)).toEqual({ id: payload.id, accepted: true });
+    expect(store.record(payload.id)).toEqual(before);
+    expect(store.refusalsOf(device).size).toBe(0);
+  });
+
+  it.each([
+    ['the newer first', [5, 2]],
+    ['the older first', [2, 5]],
+  ])('keeps the highest version when two pushes of one record race, %s', async (_case, versions) => {
+    const pushes = await Promise.all(versions.map((v) => received('client', 'k1', { fullName: `Wersja ${v}` }, { version: v })));
+    await Promise.all(pushes.map((p, i) => records.accept(p, `tel-${i}`)));
+    expect(store.record('k1')).toMatchObject({ version: 5, fields: expect.objectContaining({ fullName: 'Wersja 5' }) as unknown });
   });
 
   it.each([
@@ -186,7 +226,9 @@ describe('the station\'s database', () => {
     ['changes an amendment', "UPDATE records SET version = 2 WHERE id = 'a1'", 'Korekty sa append-only.'],
     ['turns a client into a vehicle', "UPDATE records SET type = 'vehicle' WHERE id = 'k1'", 'Rodzaju pozycji nie mozna zmienic.'],
     ['deletes a record', "DELETE FROM records WHERE id = 'k1'", 'Pozycji stacji nie usuwa sie.'],
+    ['lowers a record\'s version', "UPDATE records SET version = 2 WHERE id = 'v1'", 'Wersja pozycji nie moze sie cofnac.'],
   ])('refuses SQL that %s, whatever code sends it', async (_case, sql, message) => {
+    await records.accept(await received('vehicle', 'v1', { notes: 'Nowe opony' }, { version: 5 }), 'tel-A');
     await records.accept(await photo('f1'), 'tel-A');
     await records.accept(await received('amendment', 'a1'), 'tel-A');
     await finalise();

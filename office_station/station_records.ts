@@ -71,6 +71,7 @@ export class StationRecords {
     };
     const verdict = judgePush(this.store, payload, deviceId);
     if (verdict.kind === 'refuse') return refuse(verdict.reason, verdict.lasting);
+    if (verdict.kind === 'held') return { id: payload.id, accepted: true };
     let filePath: string | null;
     try {
       filePath = await this._writeFile(verdict.record, payload);

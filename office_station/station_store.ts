@@ -85,6 +85,8 @@ const schema = [
     BEGIN SELECT RAISE(ABORT, 'Zawartosci zamknietego protokolu nie mozna zmienic.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_amendments_append_only BEFORE UPDATE ON records WHEN OLD.type = 'amendment'
     BEGIN SELECT RAISE(ABORT, 'Korekty sa append-only.'); END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_records_version_never_falls BEFORE UPDATE ON records WHEN NEW.version < OLD.version
+    BEGIN SELECT RAISE(ABORT, 'Wersja pozycji nie moze sie cofnac.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_no_delete BEFORE DELETE ON records
     BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END`,
 ];
