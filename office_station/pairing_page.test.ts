@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { format } from 'date-fns';
@@ -47,7 +48,25 @@ describe('the pairing page', () => {
     const text = JSON.stringify({ v: 1, h: '127.0.0.1', p: station.syncPort, t: token, n: 'Biuro testowe', e: '2026-06-01T08:10:00.000Z' });
     expect(answer.body).toContain(await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }));
     expect(answer.body).toContain(`Kod ważny do ${format(new Date('2026-06-01T08:10:00Z'), 'dd.MM.yyyy HH:mm')}.`);
-    expect(answer.body).not.toContain(token);
+  });
+
+  it('shows the code\'s text too, read-only, once, with a Kopiuj button whose script its policy allows and no other', async () => {
+    const answer = await page('POST', codePath, { origin: `http://127.0.0.1:${port}` });
+    const text = JSON.stringify({ v: 1, h: '127.0.0.1', p: station.syncPort, t: token, n: 'Biuro testowe', e: '2026-06-01T08:10:00.000Z' });
+    const box = /<textarea id="kod-tekst" readonly[^>]*>([^<]*)<\/textarea>/.exec(answer.body);
+    expect(box).not.toBeNull();
+    expect(decodeEntities(box![1]!)).toBe(text);
+    expect(answer.body.split(token)).toHaveLength(2);
+    expect(answer.body).toContain('<button type="button" id="kopiuj">Kopiuj</button>');
+
+    const scripts = [...answer.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(scripts).toHaveLength(1);
+    const hash = createHash('sha256').update(scripts[0]!, 'utf8').digest('base64');
+    expect(answer.headers['content-security-policy']).toBe(
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'; script-src 'sha256-${hash}'`,
+    );
+    // The page before a code is shown runs no script at all.
+    expect((await page('GET', '/')).headers['content-security-policy']).not.toContain('script-src');
   });
 
   it.each([
@@ -158,3 +177,8 @@ describe('the sticker view', () => {
     expect(answer.body).not.toContain('WX 2222B');
   });
 });
+
+/** The page writes every special character as a numeric reference; a browser reads them back. */
+function decodeEntities(html: string): string {
+  return html.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));
+}

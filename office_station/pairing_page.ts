@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { format } from 'date-fns';
 import QRCode from 'qrcode';
@@ -15,6 +16,29 @@ export const stickersPath = '/naklejki';
 export const stickersPdfPath = '/naklejki.pdf';
 export const stickersTitle = 'Naklejki QR';
 export const noVehicleChosen = 'Zaznacz co najmniej jeden pojazd.';
+export const codeTextLabel = 'Tekst kodu — gdy aparat telefonu nie odczyta kodu QR, skopiuj go i wklej w telefonie pod „Wpisz kod ręcznie”:';
+export const copyButton = 'Kopiuj';
+export const copiedText = 'Skopiowano.';
+export const copyFailedText = 'Nie udało się skopiować — zaznacz tekst i skopiuj go ręcznie.';
+
+/** Copies the code's text; the page's only script, allowed by its hash and nothing else. */
+const copyScript = `document.getElementById('kopiuj').addEventListener('click', function () {
+  var box = document.getElementById('kod-tekst');
+  var status = document.getElementById('kopiuj-stan');
+  box.focus();
+  box.select();
+  function fallback() {
+    var copied = false;
+    try { copied = document.execCommand('copy'); } catch (e) { copied = false; }
+    status.textContent = copied ? ${JSON.stringify(copiedText)} : ${JSON.stringify(copyFailedText)};
+  }
+  if (navigator.clipboard && navigator.clipboard.writeText) {
+    navigator.clipboard.writeText(box.value).then(function () { status.textContent = ${JSON.stringify(copiedText)}; }, fallback);
+  } else {
+    fallback();
+  }
+});`;
+const copyScriptHash = createHash('sha256').update(copyScript, 'utf8').digest('base64');
 
 export interface PairingPageParts {
   readonly codes: PairingCodes;
@@ -95,8 +119,13 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
     const code = await parts.codes.issue();
     const svg = await QRCode.toString(code.text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
     const expiry = format(code.expiresAt, 'dd.MM.yyyy HH:mm');
-    const shown = `<figure>${svg}</figure><p>Kod ważny do ${escape(expiry)}. Zeskanuj go telefonem na karcie „Wyślij”.</p>`;
-    return void response.writeHead(200, securityHeaders).end(html(shown, parts.syncUrl()));
+    const shown = `<figure>${svg}</figure><p>Kod ważny do ${escape(expiry)}. Zeskanuj go telefonem na karcie „Wyślij”.</p>
+<p><label for="kod-tekst">${escape(codeTextLabel)}</label></p>
+<textarea id="kod-tekst" readonly rows="5" spellcheck="false">${escape(code.text)}</textarea>
+<p><button type="button" id="kopiuj">${copyButton}</button> <span id="kopiuj-stan" role="status"></span></p>
+<script>${copyScript}</script>`;
+    const withScript = { ...securityHeaders, 'content-security-policy': `${securityHeaders['content-security-policy']}; script-src 'sha256-${copyScriptHash}'` };
+    return void response.writeHead(200, withScript).end(html(shown, parts.syncUrl()));
   }
   refuse(404, 'Nie ma takiej strony.');
 }
@@ -150,6 +179,7 @@ main { max-width: 36rem; }
 button { font-size: 1.1rem; padding: 0.6rem 1.2rem; }
 figure { margin: 1.5rem 0; width: 20rem; }
 figure svg { width: 100%; height: auto; }
+textarea { box-sizing: border-box; width: 100%; font: 0.95rem "Liberation Mono", monospace; padding: 0.5rem; word-break: break-all; }
 a.button { display: inline-block; font-size: 1.1rem; padding: 0.6rem 1.2rem; border: 1px solid #1b1b1f; color: inherit; text-decoration: none; }
 table { border-collapse: collapse; margin: 1rem 0; }
 th, td { text-align: left; padding: 0.5rem 1rem 0.5rem 0; border-bottom: 1px solid #ccc; }
