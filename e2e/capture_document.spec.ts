@@ -182,18 +182,15 @@ test.describe('the signature pad', () => {
     await page.getByRole('button', { name: 'Zablokuj' }).click();
     await expect(canvas).toHaveAttribute('aria-disabled', 'true');
     const box2 = (await canvas.boundingBox())!;
+    const scrollLocked = await page.evaluate(() => window.scrollY);
     await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
     await expect(page.getByLabel('Stan podpisu')).toHaveText('Pusto');
     await page.getByRole('button', { name: 'Odblokuj' }).click();
     await expect(canvas).toHaveAttribute('aria-disabled', 'false');
-    // The first stroke after unlocking is sometimes not taken on a loaded machine (under
-    // investigation); the pad must take one within a few.
-    await expect
-      .poll(async () => {
-        await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
-        return page.getByLabel('Stan podpisu').textContent();
-      }, { intervals: [300, 600, 1000] })
-      .toBe('Podpisano');
+    // Nor does a finger on the locked pad move the page, so the pad is still under the next stroke.
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrollLocked);
+    await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
+    await expect(page.getByLabel('Stan podpisu')).toHaveText('Podpisano');
   });
 });
 

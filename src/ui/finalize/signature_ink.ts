@@ -10,10 +10,18 @@ export class SignatureInk {
   private readonly _pad: SignaturePad;
   private readonly _listeners = new Set<(signed: boolean) => void>();
   private _signed = false;
+  private _enabled = true;
 
   constructor(private readonly _canvas: HTMLCanvasElement) {
     // The library's own drawing is made invisible; every frame is painted by `_paint`.
     this._pad = new SignaturePad(_canvas, { penColor: 'rgba(0,0,0,0)', minDistance: 1.5, throttle: 8 });
+    // Locked, the pad keeps its listeners and its touch-action and refuses each new stroke.
+    // signature_pad's own off() sets touch-action back to auto, so a finger on a locked pad
+    // panned the page (with momentum), and the first stroke after unlocking met a pad that
+    // had moved away from under it.
+    this._pad.addEventListener('beginStroke', (event) => {
+      if (!this._enabled) event.preventDefault();
+    });
     this._pad.addEventListener('afterUpdateStroke', () => this._paint());
     this._pad.addEventListener('endStroke', () => {
       this._paint();
@@ -40,8 +48,7 @@ export class SignatureInk {
 
   /** Stops taking strokes (while the document is being made) or takes them again. */
   setEnabled(enabled: boolean): void {
-    if (enabled) this._pad.on();
-    else this._pad.off();
+    this._enabled = enabled;
   }
 
   /** Sizes the drawing surface to the canvas's box at the device's pixel ratio; strokes stay. */
