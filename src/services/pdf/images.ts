@@ -89,7 +89,7 @@ export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader)
  */
 function strip(uri: string): void {
   URL.revokeObjectURL(uri);
-  resolveImage({ uri }).then(
+  void Promise.resolve(resolveImage({ uri })).then(
     (image) => {
       if (image) (image as { data: unknown }).data = undefined;
     },
