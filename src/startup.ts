@@ -4,6 +4,7 @@ import { AuditRepository } from './data/repositories/audit_repository';
 import { ClientRepository } from './data/repositories/client_repository';
 import { DamageRepository } from './data/repositories/damage_repository';
 import { PhotoRepository } from './data/repositories/photo_repository';
+import { sweepStrayFiles } from './data/repositories/protocol_files';
 import { ProtocolRepository } from './data/repositories/protocol_repository';
 import { VehicleRepository } from './data/repositories/vehicle_repository';
 import { systemClock, type Clock } from './domain/clock';
@@ -133,6 +134,8 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   // Not awaited: a browser may take its time to decide, and the answer only feeds a warning.
   const storagePersisted = requestPersistentStorage(platform.storage);
   await _recordPendingRestore(database, files, clock);
+  // Nothing is being written yet: what a killed write or capture left can go. Never stops start-up.
+  await sweepStrayFiles(files, database).catch(() => undefined);
   const telemetry = new TelemetryService(platform.http, files, clock, platform.telemetry);
   void telemetry.pingFirstLaunch();
 

@@ -154,10 +154,11 @@ describe('saving and discarding drafts', () => {
     await expect(repository.discardDraft(handed.id)).rejects.toThrow(refusal('DomainValidationException', 'Nie można usunąć zamkniętego protokołu.'));
   });
 
-  it('discards a draft with its photo rows, marker rows and photo files', async () => {
+  it('discards a draft with its photo rows, marker rows, photo files and every other file in its directory', async () => {
     const draft = await issue();
-    const kept = `photos/2026/${draft.id}/inny.txt`;
-    await s.files.write(kept, 'nie zdjęcie');
+    // No row names it: left by a capture or finalisation that never completed, it goes too.
+    const stray = `photos/2026/${draft.id}/inny.txt`;
+    await s.files.write(stray, 'nie zdjęcie');
     const photoPath = `photos/2026/${draft.id}/p.jpg`;
     await s.files.write(photoPath, 'jpg');
     await insertPhoto(s.database, draft.id, { filePath: photoPath });
@@ -165,7 +166,7 @@ describe('saving and discarding drafts', () => {
     await insertMarker(s.database, draft.id, { isDeleted: true });
     await repository.discardDraft(draft.id);
     expect([await s.database.select(protocols), await s.database.select(photos), await s.database.select(damageMarkers)]).toEqual([[], [], []]);
-    expect([await s.files.exists(photoPath), await s.files.exists(kept)]).toEqual([false, true]);
+    expect([await s.files.exists(photoPath), await s.files.exists(stray), await s.files.exists(`photos/2026/${draft.id}`)]).toEqual([false, false, false]);
   });
 });
 

@@ -10,6 +10,8 @@ import { clients, damageMarkers, photos, protocols, vehicles, type Client, type 
 import { AuditRepository } from './audit_repository';
 import { checkMaxLength } from '../../domain/errors';
 import { _otwarteWydania } from '../../domain/open_issues';
+import { checkMileage } from '../../domain/mileage';
+import { removeUnnamedFiles } from './protocol_files';
 
 /** What the finalisation needs of the seal chain. */
 export interface ProtocolSealer {
@@ -111,6 +113,7 @@ export class ProtocolRepository {
     checkMaxLength(fields.fuelLevel, 'Poziom paliwa', 300);
     checkMaxLength(fields.equipmentNotes, 'Wyposażenie', 5000);
     checkMaxLength(fields.damageNotes, 'Opis uszkodzeń', 5000);
+    checkMileage(fields.mileageKm);
     const now = this._clock.now();
     await this._db.update(
       protocols,
@@ -128,7 +131,7 @@ export class ProtocolRepository {
     return this.byId(protocolId);
   }
 
-  /** Removes a draft with its photo and marker rows, then its photo files. */
+  /** Removes a draft with its photo and marker rows, then its photo files and whatever else lay in its directories. */
   async discardDraft(protocolId: string): Promise<void> {
     const protocol = await this.byId(protocolId);
     if (protocol.status === 'finalized') throw new DomainValidationException('Nie można usunąć zamkniętego protokołu.');
@@ -141,6 +144,8 @@ export class ProtocolRepository {
     for (const path of files) {
       if (await this._files.exists(path)) await this._files.delete(path);
     }
+    // A signature or document of a finalisation that never completed would otherwise stay for good.
+    await removeUnnamedFiles(this._files, this._db, protocolId);
   }
 
   /**
@@ -165,6 +170,8 @@ export class ProtocolRepository {
       await this._seals.appendSeal(protocolId, tx);
     });
     void this._telemetry.pingFirstProtocolCreated();
+    // Left-overs of earlier attempts and of unrecorded photos; the protocol is closed whatever this does.
+    await removeUnnamedFiles(this._files, this._db, protocolId).catch(() => undefined);
     return this.byId(protocolId);
   }
 

@@ -3,6 +3,7 @@ import { PanelCard } from '../common/panel_card';
 import { FuelGaugePicker } from '../condition/fuel_gauge';
 import { TerminZwrotu } from '../condition/return_date_control';
 import { DamagePanel } from '../damage/damage_panel';
+import { mileageTextProblem } from '../../domain/mileage';
 import { palette } from '../theme/app_theme';
 import type { DetailFields } from './capture_fields';
 
@@ -12,6 +13,7 @@ type FieldProps = { fields: DetailFields; onChange: (field: keyof DetailFields, 
 
 /** Mileage, the fuel gauge and the equipment at the moment of issue or of return. */
 export function ConditionCard({ fields, onChange }: FieldProps) {
+  const mileageProblem = mileageTextProblem(fields.mileage);
   return (
     <PanelCard>
       <Stack spacing={2}>
@@ -20,6 +22,8 @@ export function ConditionCard({ fields, onChange }: FieldProps) {
           placeholder="np. 128450"
           value={fields.mileage}
           onChange={(event) => onChange('mileage', event.target.value)}
+          error={mileageProblem !== undefined}
+          helperText={mileageProblem}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
         />
         <FuelGaugePicker controller={{ value: fields.fuelLevel, onChange: (text) => onChange('fuelLevel', text) }} />
