@@ -13,6 +13,9 @@ export interface DecodedImage extends RgbaPixels {
   readonly icc?: Uint8Array;
 }
 
+/** The size wanted for a picture of the given upright size. */
+export type SizeRule = (width: number, height: number) => { width: number; height: number };
+
 /**
  * Decoding and JPEG encoding of photos. Asynchronous because a browser decodes off the
  * calling thread and the encoder is WebAssembly that loads on first use.
@@ -21,8 +24,11 @@ export interface ImageCodec {
   /**
    * The upright picture: a JPEG's EXIF orientation is applied to the pixels, so width and
    * height are those shown. Undefined for bytes that are not a picture this codec reads.
+   * With a size rule the pixels come at the size it gives for the upright picture, each
+   * target pixel (x, y) the upright pixel (⌊x·W/w⌋, ⌊y·H/h⌋), exactly as a nearest-pixel
+   * scale of the whole picture; the full-size picture is never built.
    */
-  decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  decode(bytes: Uint8Array, size?: SizeRule): Promise<DecodedImage | undefined>;
   /**
    * Baseline JPEG without chroma subsampling (4:4:4), a JFIF header first, then the image's
    * EXIF (APP1) and ICC profile (APP2 chunks) when it has them. Quality runs from 1 to 100.

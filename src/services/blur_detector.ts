@@ -1,5 +1,5 @@
 import type { ImageCodec, RgbaPixels } from '../platform/image_codec';
-import { decodeOrNothing, roundHalfAwayFromZero, scaleNearest } from './photo_resize';
+import { decodeOrNothing, roundHalfAwayFromZero } from './photo_resize';
 
 export interface BlurCheckResult {
   readonly isBlurry: boolean;
@@ -49,14 +49,17 @@ export class BlurDetector {
 
   constructor(private readonly _codec: ImageCodec) {}
 
+  /** At most the working width, the height in proportion; the codec samples it nearest-pixel. */
+  private readonly _workingSize = (width: number, height: number) => {
+    const working = Math.min(width, this.workingWidth);
+    return { width: working, height: roundHalfAwayFromZero((height / width) * working) };
+  };
+
   /** Undefined when the picture cannot be judged; callers treat that like a sharp picture. */
   async check(bytes: Uint8Array): Promise<BlurCheckResult | undefined> {
-    const image = await decodeOrNothing(this._codec, bytes);
+    const image = await decodeOrNothing(this._codec, bytes, this._workingSize);
     if (!image) return undefined;
-    const width = Math.min(image.width, this.workingWidth);
-    const height = roundHalfAwayFromZero((image.height / image.width) * width);
-    const scaled = scaleNearest(image, width, height);
-    const variance = laplacianVariance(greyValues(scaled), width, height);
+    const variance = laplacianVariance(greyValues(image), image.width, image.height);
     return variance === undefined ? undefined : { isBlurry: variance < this.threshold };
   }
 }

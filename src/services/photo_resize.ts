@@ -1,4 +1,4 @@
-import type { DecodedImage, ImageCodec, RgbaPixels } from '../platform/image_codec';
+import type { DecodedImage, ImageCodec, RgbaPixels, SizeRule } from '../platform/image_codec';
 
 /** A stored photo is at most this many pixels on its longer side. */
 export const storedLongerSide = 2000;
@@ -43,10 +43,10 @@ export function scaleNearest(image: RgbaPixels, width: number, height: number): 
   return { width, height, data: out };
 }
 
-/** Decodes with the codec, or undefined when it fails or finds no picture. */
-export async function decodeOrNothing(codec: ImageCodec, bytes: Uint8Array): Promise<DecodedImage | undefined> {
+/** Decodes with the codec (at the size the rule gives), or undefined when it fails or finds no picture. */
+export async function decodeOrNothing(codec: ImageCodec, bytes: Uint8Array, size?: SizeRule): Promise<DecodedImage | undefined> {
   try {
-    return await codec.decode(bytes);
+    return await codec.decode(bytes, size);
   } catch {
     return undefined;
   }
@@ -58,10 +58,9 @@ export async function decodeOrNothing(codec: ImageCodec, bytes: Uint8Array): Pro
  * not decode come back unchanged; an encoding failure reaches the caller.
  */
 export async function resizeForStorage(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array> {
-  const image = await decodeOrNothing(codec, bytes);
+  // The codec samples the stored size straight from what it decodes.
+  const image = await decodeOrNothing(codec, bytes, storedSize);
   if (!image) return bytes;
-  const size = storedSize(image.width, image.height);
-  const scaled = scaleNearest(image, size.width, size.height);
-  const encoded = await codec.encodeJpeg({ ...scaled, exif: image.exif, icc: image.icc }, storedJpegQuality);
+  const encoded = await codec.encodeJpeg(image, storedJpegQuality);
   return encoded.slice();
 }

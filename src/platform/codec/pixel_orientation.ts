@@ -27,7 +27,11 @@ export function orientPixels(image: RgbaPixels, orientation: number): RgbaPixels
   return { width: outWidth, height: outHeight, data: new Uint8ClampedArray(out.buffer) };
 }
 
-function sourceMapping(orientation: number, w: number, h: number): [number, number, number, number, number, number] {
+/**
+ * Where upright pixel (x, y) lies in the stored picture: (ax·x + bx·y + cx, ay·x + by·y + cy)
+ * for orientation 2–8 of a stored picture w wide and h high.
+ */
+export function sourceMapping(orientation: number, w: number, h: number): [number, number, number, number, number, number] {
   switch (orientation) {
     case 2: // mirrored left to right
       return [-1, 0, w - 1, 0, 1, 0];

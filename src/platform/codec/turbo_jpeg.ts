@@ -1,4 +1,5 @@
 import type { RgbaPixels } from '../image_codec';
+import type { PackedPixels } from './pixel_sampling';
 
 /**
  * The subset we need of the libjpeg-turbo WebAssembly build
@@ -8,6 +9,8 @@ import type { RgbaPixels } from '../image_codec';
 export interface TurboJpegModule {
   readonly JPEGDecoder: new () => TurboJpegDecoder;
   readonly JPEGEncoder: new () => TurboJpegEncoder;
+  /** The module's whole WebAssembly memory. */
+  readonly HEAPU8: Uint8Array;
 }
 
 interface FrameInfo {
@@ -60,11 +63,17 @@ function inputFrame(width: number, height: number): FrameInfo {
   return { width, height, bitsPerSample: sampleBytes * 8, componentCount, isSigned: false };
 }
 
-/** RGBA pixels of a JPEG as stored (no orientation applied), or undefined when it does not decode. */
-export function decodeJpegPixels(turbo: TurboJpegModule, bytes: Uint8Array): RgbaPixels | undefined {
+/**
+ * Hands a JPEG's pixels as stored (no orientation applied), RGB or one grey byte each, to
+ * `use` and gives back what it returns, or undefined when the JPEG does not decode. The
+ * pixels are only valid inside `use`: where it can, this reads them where the decoder left
+ * them in WebAssembly memory instead of copying 36 MB out of it for a 12-megapixel photo.
+ */
+export function withJpegSamples<T>(turbo: TurboJpegModule, bytes: Uint8Array, use: (pixels: PackedPixels) => T): T | undefined {
   const decoder = new turbo.JPEGDecoder();
   try {
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
+    const encoded = decoder.getEncodedBuffer(bytes.length);
+    encoded.set(bytes);
     try {
       decoder.decode();
     } catch {
@@ -72,13 +81,57 @@ export function decodeJpegPixels(turbo: TurboJpegModule, bytes: Uint8Array): Rgb
       return undefined;
     }
     const { width, height, componentCount } = decoder.getFrameInfo();
-    const decoded = decoder.getDecodedBuffer();
-    const data = new Uint8ClampedArray(width * height * 4);
-    if (componentCount === 1) greyToRgba(decoded, data);
-    else rgbToRgba(decoded, data);
-    return { width, height, data };
+    const layout = componentCount === 1 ? 'grey' : 'rgb';
+    const size = width * height * (componentCount === 1 ? 1 : 3);
+    const data = decodedInPlace(turbo, decoder, encoded, size) ?? decoder.getDecodedBuffer();
+    return use({ width, height, layout, data });
   } finally {
     decoder.delete();
+  }
+}
+
+/**
+ * The decoder object starts with two byte vectors (begin, end, capacity): the encoded input,
+ * then the decoded pixels. The binding only hands out a copy of the second, so we find it
+ * ourselves, and only trust it when the first vector is exactly the input buffer we were
+ * given and the second is exactly the picture's size; otherwise the copy it is.
+ */
+function decodedInPlace(turbo: TurboJpegModule, decoder: TurboJpegDecoder, encoded: Uint8Array, size: number): Uint8Array | undefined {
+  const pointer = (decoder as unknown as { $$?: { ptr?: unknown } }).$$?.ptr;
+  if (typeof pointer !== 'number' || pointer % 4 !== 0 || encoded.buffer !== turbo.HEAPU8.buffer) return undefined;
+  const words = new Uint32Array(turbo.HEAPU8.buffer, pointer, 6);
+  const [inBegin, inEnd, , begin, end, capacity] = words as unknown as [number, number, number, number, number, number];
+  if (inBegin !== encoded.byteOffset || inEnd - inBegin !== encoded.length) return undefined;
+  if (end - begin !== size || capacity < end || end > turbo.HEAPU8.length) return undefined;
+  return turbo.HEAPU8.subarray(begin, end);
+}
+
+/**
+ * WebAssembly memory only grows: once it has held a 12000×9000 picture it keeps those
+ * hundreds of megabytes for the life of the instance. Beyond this the instance is let go
+ * after its work and the next picture loads a fresh one; a 12-megapixel photo stays below it.
+ */
+export const releaseHeapAbove = 128 * 1024 * 1024;
+
+/** One libjpeg-turbo instance, loaded on first use and replaced after a large picture. */
+export class TurboJpegInstance {
+  private _instance: Promise<TurboJpegModule> | undefined;
+
+  constructor(private readonly _load: () => Promise<TurboJpegModule>) {}
+
+  async run<T>(work: (turbo: TurboJpegModule) => T): Promise<T> {
+    const instance = (this._instance ??= this._load());
+    const turbo = await instance;
+    try {
+      return work(turbo);
+    } finally {
+      if (turbo.HEAPU8.length > releaseHeapAbove && this._instance === instance) this._instance = undefined;
+    }
+  }
+
+  /** The WebAssembly memory the live instance holds, 0 when none is loaded. */
+  async heapBytes(): Promise<number> {
+    return this._instance ? (await this._instance).HEAPU8.length : 0;
   }
 }
 
@@ -117,32 +170,6 @@ export function encodeJpegPixels(turbo: TurboJpegModule, image: RgbaPixels, qual
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 const wordAligned = (bytes: Uint8Array | Uint8ClampedArray) => littleEndian && bytes.byteOffset % 4 === 0;
 
-function rgbToRgba(rgb: Uint8ClampedArray, rgba: Uint8ClampedArray): void {
-  const pixels = rgba.length >> 2;
-  let done = 0;
-  if (wordAligned(rgb)) {
-    const quads = pixels >> 2;
-    const source = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
-    const target = new Uint32Array(rgba.buffer, rgba.byteOffset, pixels);
-    for (let q = 0, i = 0, o = 0; q < quads; q++, i += 3, o += 4) {
-      const a = source[i]!;
-      const b = source[i + 1]!;
-      const c = source[i + 2]!;
-      target[o] = a | 0xff000000;
-      target[o + 1] = (a >>> 24) | (b << 8) | 0xff000000;
-      target[o + 2] = (b >>> 16) | (c << 16) | 0xff000000;
-      target[o + 3] = (c >>> 8) | 0xff000000;
-    }
-    done = quads * 4;
-  }
-  for (let p = done; p < pixels; p++) {
-    rgba[p * 4] = rgb[p * 3]!;
-    rgba[p * 4 + 1] = rgb[p * 3 + 1]!;
-    rgba[p * 4 + 2] = rgb[p * 3 + 2]!;
-    rgba[p * 4 + 3] = 255;
-  }
-}
-
 function rgbaToRgb(rgba: Uint8ClampedArray, rgb: Uint8Array): void {
   const pixels = rgba.length >> 2;
   let done = 0;
@@ -163,15 +190,5 @@ function rgbaToRgb(rgba: Uint8ClampedArray, rgb: Uint8Array): void {
     rgb[p * 3] = rgba[p * 4]!;
     rgb[p * 3 + 1] = rgba[p * 4 + 1]!;
     rgb[p * 3 + 2] = rgba[p * 4 + 2]!;
-  }
-}
-
-function greyToRgba(grey: Uint8ClampedArray, rgba: Uint8ClampedArray): void {
-  for (let p = 0; p < grey.length; p++) {
-    const value = grey[p]!;
-    rgba[p * 4] = value;
-    rgba[p * 4 + 1] = value;
-    rgba[p * 4 + 2] = value;
-    rgba[p * 4 + 3] = 255;
   }
 }

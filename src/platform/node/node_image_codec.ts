@@ -1,42 +1,42 @@
 import createLibjpegTurbo from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { PNG } from 'pngjs';
-import type { DecodedImage, ImageCodec } from '../image_codec';
+import type { DecodedImage, ImageCodec, SizeRule } from '../image_codec';
 import { isJpeg, isPng, readJpegMetadata, withMetadata } from '../codec/jpeg_metadata';
-import { orientPixels } from '../codec/pixel_orientation';
-import { decodeJpegPixels, encodeJpegPixels, type TurboJpegModule } from '../codec/turbo_jpeg';
+import { sampleUpright } from '../codec/pixel_sampling';
+import { encodeJpegPixels, TurboJpegInstance, withJpegSamples } from '../codec/turbo_jpeg';
 
 /**
  * JPEG through libjpeg-turbo in WebAssembly (several times faster than a JavaScript decoder
  * on camera-sized pictures), EXIF orientation applied by our own code; PNG through pngjs.
  */
 export class NodeImageCodec implements ImageCodec {
-  private _turbo: Promise<TurboJpegModule> | undefined;
+  // The module finds its .wasm beside itself on disk.
+  private readonly _turbo = new TurboJpegInstance(() => createLibjpegTurbo());
 
-  async decode(bytes: Uint8Array): Promise<DecodedImage | undefined> {
+  async decode(bytes: Uint8Array, size?: SizeRule): Promise<DecodedImage | undefined> {
     if (isJpeg(bytes)) {
-      const pixels = decodeJpegPixels(await this._module(), bytes);
-      if (!pixels) return undefined;
       const metadata = readJpegMetadata(bytes);
-      return { ...orientPixels(pixels, metadata?.orientation ?? 1), exif: metadata?.exif, icc: metadata?.icc };
+      const upright = await this._turbo.run((turbo) => withJpegSamples(turbo, bytes, (stored) => sampleUpright(stored, metadata?.orientation ?? 1, size)));
+      return upright && { ...upright, exif: metadata?.exif, icc: metadata?.icc };
     }
     if (isPng(bytes)) {
+      let png: PNG;
       try {
-        const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-        return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length) };
+        png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       } catch {
         return undefined;
       }
+      return sampleUpright({ width: png.width, height: png.height, layout: 'rgba', data: png.data }, 1, size);
     }
     return undefined;
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
-    return withMetadata(encodeJpegPixels(await this._module(), image, quality), image);
+    return withMetadata(await this._turbo.run((turbo) => encodeJpegPixels(turbo, image, quality)), image);
   }
 
-  private _module(): Promise<TurboJpegModule> {
-    // The module finds its .wasm beside itself on disk.
-    this._turbo ??= createLibjpegTurbo();
-    return this._turbo;
+  /** The WebAssembly memory the codec holds now, 0 when its module is not loaded. */
+  heapBytes(): Promise<number> {
+    return this._turbo.heapBytes();
   }
 }

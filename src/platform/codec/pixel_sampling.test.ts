@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { sampleUpright, type PixelLayout } from './pixel_sampling';
+
+// Stored 3 wide and 2 high:  a b c
+//                            d e f
+const [a, b, c, d, e, f] = [1, 2, 3, 4, 5, 6];
+const rgb = Uint8Array.from([a, b, c, d, e, f].flatMap((l) => [l, l + 10, l + 20]));
+const stored = { width: 3, height: 2, layout: 'rgb' as const, data: rgb };
+const labels = (image: { data: Uint8ClampedArray }) => Array.from(image.data.filter((_, i) => i % 4 === 0));
+const to = (width: number, height: number) => () => ({ width, height });
+
+describe('sampleUpright', () => {
+  it.each([
+    // Upright 3×2 [a b c / d e f]; 2×2 takes columns ⌊0·3/2⌋ = 0 and ⌊1·3/2⌋ = 1.
+    { orientation: 1, size: [2, 2], picked: [a, b, d, e] },
+    { orientation: 1, size: [5, 3], picked: [a, a, b, b, c, a, a, b, b, c, d, d, e, e, f] },
+    // Upright 3×2 [f e d / c b a].
+    { orientation: 3, size: [2, 1], picked: [f, e] },
+    // Upright 2×3 [d a / e b / f c]; rows ⌊0·3/2⌋ = 0 and ⌊1·3/2⌋ = 1.
+    { orientation: 6, size: [2, 2], picked: [d, a, e, b] },
+    { orientation: 6, size: [1, 3], picked: [d, e, f] },
+    // Upright 2×3 [c f / b e / a d].
+    { orientation: 8, size: [2, 1], picked: [c, f] },
+    // Upright 2×3 [f c / e b / d a].
+    { orientation: 7, size: [4, 3], picked: [f, f, c, c, e, e, b, b, d, d, a, a] },
+  ])('orientation $orientation at $size.0×$size.1 takes the nearest upright pixels', ({ orientation, size, picked }) => {
+    const image = sampleUpright(stored, orientation, to(size[0]!, size[1]!));
+    expect([image.width, image.height]).toEqual(size);
+    expect(labels(image)).toEqual(picked);
+  });
+
+  it('asks the rule with the upright size', () => {
+    const asked: number[][] = [];
+    sampleUpright(stored, 5, (width, height) => (asked.push([width, height]), { width, height }));
+    sampleUpright(stored, 2, (width, height) => (asked.push([width, height]), { width, height }));
+    expect(asked).toEqual([
+      [2, 3],
+      [3, 2],
+    ]);
+  });
+
+  it.each<{ layout: PixelLayout; pixel: number[]; rgba: number[] }>([
+    { layout: 'grey', pixel: [77], rgba: [77, 77, 77, 255] },
+    { layout: 'rgb', pixel: [10, 20, 30], rgba: [10, 20, 30, 255] },
+    { layout: 'rgba', pixel: [10, 20, 30, 40], rgba: [10, 20, 30, 40] },
+    { layout: 'rgbx', pixel: [10, 20, 30, 0], rgba: [10, 20, 30, 255] },
+    { layout: 'bgra', pixel: [30, 20, 10, 40], rgba: [10, 20, 30, 40] },
+    { layout: 'bgrx', pixel: [30, 20, 10, 7], rgba: [10, 20, 30, 255] },
+  ])('reads $layout pixels as RGBA', ({ layout, pixel, rgba }) => {
+    // Two pixels, so the second one's place in the buffer is tested too.
+    const data = Uint8Array.from([...pixel.map(() => 0), ...pixel]);
+    const image = sampleUpright({ width: 2, height: 1, layout, data }, 1, to(1, 1));
+    expect(Array.from(sampleUpright({ width: 2, height: 1, layout, data }, 1).data.subarray(4))).toEqual(rgba);
+    expect(Array.from(image.data)).toEqual(layout === 'rgba' || layout === 'bgra' ? [0, 0, 0, 0] : [0, 0, 0, 255]);
+  });
+
+  it('hands back RGBA that needs neither turning nor scaling as it is', () => {
+    const data = new Uint8ClampedArray(3 * 2 * 4);
+    expect(sampleUpright({ width: 3, height: 2, layout: 'rgba', data }, 1).data).toBe(data);
+  });
+
+  it.each([[-1, 2], [2.5, 2], [Number.NaN, 1]])('refuses a rule giving %s×%s', (width, height) => {
+    expect(() => sampleUpright(stored, 1, to(width, height))).toThrow(RangeError);
+  });
+});
