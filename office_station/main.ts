@@ -3,18 +3,23 @@
  * the local network and the pairing page on this computer; the commands add records at the
  * office for the phones to fetch.
  */
-import { hostname, homedir } from 'node:os';
-import { OfficeCommandError, OfficeCommands, describeRecords } from './office_commands';
+import { hostname } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { OfficeCommandError, OfficeCommands, describeFailure, describeRecords } from './office_commands';
 import { OfficeStation } from './office_station';
 import { StationRecords } from './station_records';
 import { StationStore } from './station_store';
 import { UsageError, firstLanAddress, parseStationCommand, usage } from './station_options';
 import { stickerCount, writeStickerSheet } from './vehicle_stickers';
 
+/** Named in a failure's line once the command line has been read. */
+let dataDirectory: string | undefined;
+
 async function main(): Promise<void> {
-  const command = parseStationCommand(process.argv.slice(2), process.env, { lanAddress: firstLanAddress(), homeDirectory: homedir(), hostName: hostname() });
+  const command = parseStationCommand(process.argv.slice(2), process.env, { lanAddress: firstLanAddress(), projectDirectory: fileURLToPath(new URL('../', import.meta.url)), hostName: hostname() });
   if (command.kind === 'help') return void console.log(usage);
   const { settings } = command;
+  dataDirectory = settings.dataDirectory;
   if (command.kind === 'serve') {
     const station = await OfficeStation.start({ ...settings });
     console.log(`Stacja biurowa „${settings.stationName}”`);
@@ -61,6 +66,6 @@ main().catch((error: unknown) => {
     process.exitCode = 2;
     return;
   }
-  console.error(error);
+  console.error(describeFailure(error, dataDirectory));
   process.exitCode = 1;
 });

@@ -90,16 +90,62 @@ export function describeRecords(records: StationRecords): string[] {
     const value = record?.fields[key];
     return typeof value === 'string' ? value : '—';
   };
+  const protocols = store.recordsOfType('protocol');
+  const clients = store.recordsOfType('client');
+  if (protocols.length === 0 && clients.length === 0) return ['Stacja nie ma jeszcze żadnych protokołów ani klientów — przyjdą z telefonów przy synchronizacji.'];
   const lines = ['Protokoły:'];
-  for (const p of store.recordsOfType('protocol')) {
+  if (protocols.length === 0) lines.push('  (brak)');
+  for (const p of protocols) {
     const client = store.record(text(p, 'clientId'));
     const vehicle = store.record(text(p, 'vehicleId'));
     const status = p.status === 'finalized' ? 'zamknięty' : 'szkic';
     lines.push(`  ${p.documentNumber}  ${status}  ${p.id}  ${text(client, 'fullName')}  ${text(vehicle, 'registrationNumber')}`);
   }
   lines.push('Klienci:');
-  for (const c of store.recordsOfType('client')) {
+  if (clients.length === 0) lines.push('  (brak)');
+  for (const c of clients) {
     lines.push(`  ${c.id}  ${text(c, 'fullName')}  tel. ${text(c, 'phone')}  e-mail ${text(c, 'email')}`);
   }
   return lines;
+}
+
+interface SystemErrorFields {
+  readonly code?: unknown;
+  readonly syscall?: unknown;
+  readonly address?: unknown;
+  readonly port?: unknown;
+  readonly path?: unknown;
+}
+
+/**
+ * The one line the command line prints for an error it did not expect: what went wrong in
+ * the office's words, and the error's own text after it for whoever looks into it.
+ */
+export function describeFailure(error: unknown, dataDirectory: string | undefined): string {
+  const outer: SystemErrorFields & { readonly cause?: unknown } = typeof error === 'object' && error !== null ? error : {};
+  // A system error may arrive wrapped in one that words it for people.
+  const fields: SystemErrorFields = typeof outer.cause === 'object' && outer.cause !== null && 'code' in outer.cause ? outer.cause : outer;
+  const text = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
+  const detail = ` Szczegóły: ${text}`;
+  const where = dataDirectory === undefined ? '' : ` ${dataDirectory}`;
+  const { code, syscall } = fields;
+  if (syscall === 'listen' || code === 'EADDRINUSE') {
+    const place = `${typeof fields.address === 'string' ? fields.address : ''}${typeof fields.port === 'number' && fields.port > 0 ? `:${fields.port}` : ''}`;
+    if (code === 'EADDRINUSE') return `Port ${place} jest już zajęty przez inny program — zamknij go albo wybierz inny port (--port, --page-port).${detail}`;
+    if (code === 'EADDRNOTAVAIL') return `Ten komputer nie ma adresu ${place} — podaj jeden z jego adresów (--host).${detail}`;
+    if (code === 'EACCES') return `Brak uprawnień do nasłuchiwania na ${place} — wybierz port powyżej 1023.${detail}`;
+    return `Stacja nie może nasłuchiwać na ${place}.${detail}`;
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) {
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return `Baza stacji w katalogu${where} jest uszkodzona albo nie jest bazą stacji — nie zmieniaj jej ręcznie; odtwórz ją z kopii albo wskaż inny katalog (--data-dir).${detail}`;
+    return `Nie udało się odczytać bazy stacji w katalogu${where}.${detail}`;
+  }
+  const path = typeof fields.path === 'string' ? fields.path : undefined;
+  if (path !== undefined && dataDirectory !== undefined && !path.startsWith(dataDirectory)) {
+    return `Nie można użyć pliku ${path} — sprawdź, czy jego katalog istnieje i czy wolno w nim zapisywać.${detail}`;
+  }
+  if (path !== undefined || (typeof code === 'string' && /^E[A-Z]+$/.test(code))) {
+    return `Nie można użyć katalogu danych stacji${where} — sprawdź, czy to katalog i czy wolno w nim zapisywać, albo wskaż inny (--data-dir).${detail}`;
+  }
+  return `Stacja biurowa nie wykonała polecenia z powodu nieoczekiwanego błędu.${detail}`;
 }

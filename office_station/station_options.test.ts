@@ -2,12 +2,12 @@ import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { firstLanAddress, parseStationCommand } from './station_options';
 
-const machine = { lanAddress: '192.168.1.20', homeDirectory: '/home/biuro', hostName: 'recepcja' };
+const machine = { lanAddress: '192.168.1.20', projectDirectory: '/home/biuro/vanterra', hostName: 'recepcja' };
 const defaults = {
   host: '192.168.1.20',
   port: 8731,
   pagePort: 8732,
-  dataDirectory: nodePath.resolve('/home/biuro/vanterra-biuro'),
+  dataDirectory: nodePath.resolve('/home/biuro/vanterra/office-data'),
   stationName: 'Biuro (recepcja)',
   codeValidityMs: 600_000,
 };

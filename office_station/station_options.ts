@@ -8,6 +8,9 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** Where in the project's folder the station keeps its data by default; git ignores it. */
+export const stationDataFolder = 'office-data';
+
 export const usage = `Użycie:
   npm run office [-- opcje]                      uruchamia stację
   npm run office -- list                         pokazuje protokoły i klientów z ich identyfikatorami
@@ -22,7 +25,7 @@ Opcje (albo zmienne środowiska):
   --host <adres>          VANTERRA_OFFICE_HOST       adres w sieci lokalnej (domyślnie pierwszy adres IPv4 komputera)
   --port <numer>          VANTERRA_OFFICE_PORT       port synchronizacji (domyślnie 8731)
   --page-port <numer>     VANTERRA_OFFICE_PAGE_PORT  port strony parowania na 127.0.0.1 (domyślnie 8732)
-  --data-dir <katalog>    VANTERRA_OFFICE_DATA_DIR   katalog danych stacji
+  --data-dir <katalog>    VANTERRA_OFFICE_DATA_DIR   katalog danych stacji (domyślnie office-data w katalogu projektu)
   --name <nazwa>          VANTERRA_OFFICE_NAME       nazwa stacji pokazywana telefonom
   --code-minutes <min>    VANTERRA_OFFICE_CODE_MINUTES  ważność kodu parowania (domyślnie 10)`;
 
@@ -46,7 +49,8 @@ export type StationCommand =
 /** What the machine tells about itself; given, so that parsing stays a plain function. */
 export interface MachineFacts {
   readonly lanAddress: string | undefined;
-  readonly homeDirectory: string;
+  /** The project's folder; the station keeps its data in it unless told otherwise. */
+  readonly projectDirectory: string;
   readonly hostName: string;
 }
 
@@ -65,7 +69,7 @@ export function parseStationCommand(argv: readonly string[], env: Readonly<Recor
     host: pick(values.host, 'VANTERRA_OFFICE_HOST') ?? machine.lanAddress ?? '127.0.0.1',
     port: portOf(pick(values.port, 'VANTERRA_OFFICE_PORT') ?? '8731', 'port'),
     pagePort: portOf(pick(values['page-port'], 'VANTERRA_OFFICE_PAGE_PORT') ?? '8732', 'page-port'),
-    dataDirectory: nodePath.resolve(pick(values['data-dir'], 'VANTERRA_OFFICE_DATA_DIR') ?? nodePath.join(machine.homeDirectory, 'vanterra-biuro')),
+    dataDirectory: nodePath.resolve(pick(values['data-dir'], 'VANTERRA_OFFICE_DATA_DIR') ?? nodePath.join(machine.projectDirectory, stationDataFolder)),
     stationName: pick(values.name, 'VANTERRA_OFFICE_NAME') ?? `Biuro (${machine.hostName})`,
     codeValidityMs: minutesOf(pick(values['code-minutes'], 'VANTERRA_OFFICE_CODE_MINUTES')),
   };

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { usage } from './station_options';
+
+const root = fileURLToPath(new URL('../', import.meta.url));
+
+interface Outcome {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The office command line as `npm run office` runs it, in its own process. */
+function office(args: readonly string[]): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'office_station/main.ts', ...args], { cwd: root, env: { ...process.env, VANTERRA_OFFICE_DATA_DIR: undefined } }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+    });
+  });
+}
+
+let temp: TempDirectory;
+let busy: Server | undefined;
+beforeEach(async () => {
+  temp = await makeTempDirectory('vanterra-office-cli-');
+});
+afterEach(async () => {
+  await new Promise((resolve) => (busy ? busy.close(resolve) : resolve(undefined)));
+  busy = undefined;
+  await temp.close();
+});
+
+describe('the office command line', () => {
+  it.each(['--help', '-h', 'list --help', 'amend --help', 'update-client k1 --help', 'stickers --help', '--port 1 --help'])('prints its usage and succeeds for %s', async (line) => {
+    const outcome = await office(line.split(' '));
+    expect(outcome).toEqual({ code: 0, stdout: `${usage}\n`, stderr: '' });
+  });
+
+  it('says that an empty station holds nothing yet', async () => {
+    const outcome = await office(['list', '--data-dir', temp.root]);
+    expect(outcome).toEqual({ code: 0, stdout: 'Stacja nie ma jeszcze żadnych protokołów ani klientów — przyjdą z telefonów przy synchronizacji.\n', stderr: '' });
+  });
+
+  const occupiedPort = async () => {
+    busy = createServer();
+    await new Promise<void>((resolve) => busy!.listen(0, '127.0.0.1', resolve));
+    return String((busy.address() as { port: number }).port);
+  };
+
+  it.each<[string, (dir: string) => Promise<string[]>, RegExp]>([
+    [
+      'a data folder below a file',
+      async (dir) => {
+        await writeFile(nodePath.join(dir, 'plik'), 'x');
+        return ['list', '--data-dir', nodePath.join(dir, 'plik', 'dane')];
+      },
+      /^Nie można użyć katalogu danych stacji .*plik\/dane — .* Szczegóły: ENOTDIR: not a directory/,
+    ],
+    [
+      'a station.db that is no database',
+      async (dir) => {
+        await mkdir(nodePath.join(dir, 'dane'));
+        await writeFile(nodePath.join(dir, 'dane', 'station.db'), 'to nie jest baza danych, tylko tekst, który się w niej znalazł');
+        return ['list', '--data-dir', nodePath.join(dir, 'dane')];
+      },
+      /^Baza stacji w katalogu .*dane jest uszkodzona albo nie jest bazą stacji — .* Szczegóły: file is not a database$/,
+    ],
+    [
+      'a sync port another program holds',
+      async (dir) => ['--host', '127.0.0.1', '--port', await occupiedPort(), '--page-port', '0', '--data-dir', dir],
+      /^Port 127\.0\.0\.1:\d+ jest już zajęty przez inny program — zamknij go albo wybierz inny port \(--port, --page-port\)\. Szczegóły: /,
+    ],
+  ])('fails on %s with one Polish line, no stack trace', async (_case, prepare, line) => {
+    const outcome = await office(await prepare(temp.root));
+    expect(outcome.code).not.toBe(0);
+    expect(outcome.stdout).toBe('');
+    expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+  });
+});
