@@ -39,7 +39,7 @@ export class OfficeStation {
     const clock = options.clock ?? systemClock;
     const log = options.log ?? ((line: string) => console.error(line));
     const store = StationStore.open(options.dataDirectory);
-    const records = new StationRecords(store, clock);
+    const records = new StationRecords(store, clock, log);
     let sync: Server | undefined;
     let page: Server | undefined;
     try {

@@ -136,6 +136,41 @@ describe('a phone and the office station', () => {
   });
 });
 
+describe('two phones whose device suffixes collide', () => {
+  // Two installation ids whose SHA-256 begins alike, so both phones end their numbers in -5CBE.
+  const colliding = ['8c5ba7ad-47b9-46d2-9943-ff5c99a76994', 'aa5305b4-b9e4-4616-9fb7-a994926b8eed'];
+
+  it('both deliver their protocols; the station keeps both, warns the office and hands out only the first', async () => {
+    const logged: string[] = [];
+    const own = await startTestStation(clock, { log: (line) => logged.push(line) });
+    const runAt = async (p: TestPhone) => p.client().synchronize(() => undefined, (await own.station.issueCode()).ticket);
+    try {
+      const [a, b, c] = [await phone(), await phone(), await phone()];
+      await a.support.files.write('device-id.txt', colliding[0]!);
+      await b.support.files.write('device-id.txt', colliding[1]!);
+      const fromA = await finalisedIssue(a, clock, { registration: 'WX 1111A' });
+      const fromB = await finalisedIssue(b, clock, { registration: 'WX 2222B', clientName: 'Ewa Lis' });
+      expect([fromA.documentNumber, fromB.documentNumber]).toEqual(['WYD/2026/0001-5CBE', 'WYD/2026/0001-5CBE']);
+
+      expect(await runAt(a)).toMatchObject({ transferred: perIssue, failed: 0 });
+      // B sends all of its own and takes A's client and vehicle, not A's protocol under its own number.
+      expect(await runAt(b)).toMatchObject({ transferred: perIssue + 2, failed: 0 });
+      for (const id of [...(await recordIdsOf(a, fromA)), ...(await recordIdsOf(b, fromB))]) expect(own.station.store.record(id), id).toBeDefined();
+      expect(own.station.store.sharedDocumentNumbers()).toEqual(new Set(['WYD/2026/0001-5CBE']));
+      expect(logged).toEqual([expect.stringMatching(new RegExp(`^Uwaga: ten sam numer dokumentu WYD/2026/0001-5CBE mają protokoły ${fromA.id}, ${fromB.id} — `))]);
+
+      expect(await runAt(c)).toMatchObject({ failed: 0 });
+      expect((await c.support.database.select(protocols)).map((p) => p.id)).toEqual([fromA.id]);
+      // A takes B's client and vehicle, which came after its first run; then nothing moves anywhere.
+      expect(await runAt(a)).toMatchObject({ transferred: 2, failed: 0 });
+      for (const p of [a, b, c]) expect(await runAt(p)).toMatchObject({ transferred: 0, failed: 0 });
+      expect((await b.support.database.select(protocols)).map((p) => p.id)).toEqual([fromB.id]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('a run the station or the network cuts short', () => {
   it('shows an answer of 204 and a 503 with a plain body by their status', async () => {
     const a = await phone();

@@ -111,8 +111,6 @@ function judged(store: StationStore, payload: SyncPayload, deviceId: string): Om
       requireHeld(row.clientId!, 'client', 'klienta');
       requireHeld(row.vehicleId!, 'vehicle', 'pojazdu');
       if (row.relatedProtocolId) requireHeld(row.relatedProtocolId, 'protocol', 'protokołu');
-      const holder = store.protocolWithNumber(row.documentNumber!);
-      if (holder !== undefined && holder !== id) throw refuse(`numer dokumentu ${row.documentNumber} ma już inny protokół`);
       return { ...base, relatedId: row.relatedProtocolId ?? null, status: row.status!, documentNumber: row.documentNumber! };
     }
     case 'signature': {

@@ -9,7 +9,7 @@ const hash = (c: string) => c.repeat(64);
 
 function row(type: SyncEntityType, id: string, extra: Partial<ManifestRow> = {}): ManifestRow {
   const withFile = type === 'photo' || type === 'signature';
-  return { id, type, version: 1, updatedAt: at, contentHash: withFile ? hash('a') : null, byteSize: withFile ? 10 : 0, ownerId: null, relatedId: null, status: null, ...extra };
+  return { id, type, version: 1, updatedAt: at, contentHash: withFile ? hash('a') : null, byteSize: withFile ? 10 : 0, ownerId: null, relatedId: null, status: null, documentNumber: null, sourceDevice: 'tel-A', ...extra };
 }
 
 describe('the station manifest', () => {
@@ -25,6 +25,21 @@ describe('the station manifest', () => {
       row('amendment', 'a2', { ownerId: 'z1' }),
     ];
     expect(manifestEntries(arrived).map((e) => e.id)).toEqual(['k1', 'v1', 'p1', 'z1', 'a1', 'a2']);
+  });
+
+  it.each([
+    ['the phone that delivered the first', 'tel-A', ['p1', 'p3']],
+    ['the phone that delivered the second', 'tel-B', ['p3']],
+    ['another phone', 'tel-C', ['p1', 'p3']],
+    ['the office itself', undefined, ['p1', 'p3']],
+  ])('hands out only the first of protocols sharing a document number, and not to %s', (_case, device, listed) => {
+    const rows = [
+      row('protocol', 'p1', { ...finalised, documentNumber: 'WYD/2026/0001-5CBE', sourceDevice: 'tel-A' }),
+      row('protocol', 'p2', { ...finalised, documentNumber: 'WYD/2026/0001-5CBE', sourceDevice: 'tel-B' }),
+      row('protocol', 'p3', { ...finalised, documentNumber: 'WYD/2026/0002-5CBE', sourceDevice: 'tel-C' }),
+      row('amendment', 'a2', { ownerId: 'p2' }),
+    ];
+    expect(manifestEntries(rows, device).map((e) => e.id)).toEqual(listed);
   });
 
   it('lists no drafts, nor the signature, photos and markers of any protocol, nor amendments of what it leaves out', () => {

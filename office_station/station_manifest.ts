@@ -14,14 +14,36 @@ import type { ManifestRow, Refusal } from './station_store';
  * protocol holds them already. The station keeps all of it, and hands out any record asked
  * for by id.
  */
-export function manifestEntries(rows: readonly ManifestRow[]): SyncManifestEntry[] {
-  const protocols = referencesFirst(rows.filter((r) => r.type === 'protocol' && r.status === 'finalized'));
+export function manifestEntries(rows: readonly ManifestRow[], forDevice?: string): SyncManifestEntry[] {
+  const handedOut = handOutOnePerNumber(rows, forDevice);
+  const protocols = referencesFirst(rows.filter((r) => r.type === 'protocol' && r.status === 'finalized' && handedOut(r)));
   const listed = new Set(protocols.map((p) => p.id));
   const entries: SyncManifestEntry[] = [];
   for (const type of ['client', 'vehicle'] as const) for (const row of rows) if (row.type === type) entries.push(entryOf(row));
   for (const protocol of protocols) entries.push(entryOf(protocol));
   for (const row of rows) if (row.type === 'amendment' && row.ownerId !== null && listed.has(row.ownerId)) entries.push(entryOf(row));
   return entries;
+}
+
+/**
+ * A phone holds one protocol per document number, and refuses a second as a broken key, which
+ * ends its run. So of protocols sharing a number (phones whose device suffixes collide) only
+ * the first to arrive is handed out, and not even that one to a phone that delivered another
+ * of them: that phone holds its own under the number. The rest stay here for the office.
+ */
+function handOutOnePerNumber(rows: readonly ManifestRow[], forDevice: string | undefined): (protocol: ManifestRow) => boolean {
+  const byNumber = new Map<string, ManifestRow[]>();
+  for (const row of rows) {
+    if (row.type !== 'protocol' || row.documentNumber === null) continue;
+    const group = byNumber.get(row.documentNumber);
+    if (group) group.push(row);
+    else byNumber.set(row.documentNumber, [row]);
+  }
+  return (protocol) => {
+    const group = protocol.documentNumber === null ? undefined : byNumber.get(protocol.documentNumber);
+    if (!group || group.length === 1) return true;
+    return group[0] === protocol && !group.some((other) => other !== protocol && other.sourceDevice === forDevice);
+  };
 }
 
 function entryOf(row: ManifestRow): SyncManifestEntry {

@@ -95,7 +95,6 @@ describe('a pushed record the station refuses', () => {
       refused('p2', 'komputer nie ma jeszcze klienta k7'),
       false,
     ],
-    ['a second protocol with a held document number', async () => undefined, () => received('protocol', 'p2'), 'tel-B', refused('p2', `numer dokumentu ${number} ma już inny protokół`), true],
     ['a record under the id of another kind', async () => undefined, () => received('vehicle', 'k1'), 'tel-A', refused('k1', 'pod tym identyfikatorem komputer ma już inny rodzaj danych'), true],
     [
       'an amendment changed after it was stored',

@@ -33,13 +33,16 @@ export class StationRecords {
   constructor(
     readonly store: StationStore,
     private readonly _clock: Clock = systemClock,
+    /** Where the office is warned of what it must sort out; never given a body or a key. */
+    private readonly _log: (line: string) => void = () => undefined,
   ) {
     this._files = new NodeFileSystem(store.dataDirectory);
     this._storage = new PhotoStorageService(this._files);
   }
 
-  manifest(): SyncManifest {
-    return { protocolVersion: syncProtocolVersion, deviceId: this.store.deviceId(), entries: manifestEntries(this.store.manifestRows()) };
+  /** What a phone may fetch; `deviceId` names the phone asking, when one is. */
+  manifest(deviceId?: string): SyncManifest {
+    return { protocolVersion: syncProtocolVersion, deviceId: this.store.deviceId(), entries: manifestEntries(this.store.manifestRows(), deviceId) };
   }
 
   planFor(manifest: SyncManifest, deviceId: string): SyncRequestPlan {
@@ -81,7 +84,17 @@ export class StationRecords {
     }
     // The file is written before the row: a row never points at a file that is not there.
     this.store.put({ ...verdict.record, filePath }, now);
+    if (verdict.record.type === 'protocol') this._warnOfSharedNumber(verdict.record.documentNumber!);
     return { id: payload.id, accepted: true };
+  }
+
+  private _warnOfSharedNumber(documentNumber: string): void {
+    const holders = this.store.protocolsWithNumber(documentNumber);
+    if (holders.length < 2) return;
+    this._log(
+      `Uwaga: ten sam numer dokumentu ${documentNumber} mają protokoły ${holders.join(', ')} — telefony, które je wystawiły, mają ten sam przyrostek urządzenia. ` +
+        `Komputer przechowuje wszystkie; innym telefonom wydaje tylko ${holders[0]}.`,
+    );
   }
 
   private async _writeFile(record: Omit<StationRecord, 'filePath'>, payload: SyncPayload): Promise<string | null> {

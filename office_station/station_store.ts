@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { ProtocolStatus, SyncEntityType, enumFromName } from '../src/domain/enums';
+import { SchemaZPrzyszlosciException } from '../src/data/db/migrations';
 import type { JsonObject } from '../src/sync/sync_json';
 import type { LocalRecordState } from '../src/sync/sync_messages';
 
@@ -32,7 +33,10 @@ export interface StationRecord {
 }
 
 /** The columns the manifest and the plan need, without the fields' text. */
-export type ManifestRow = Pick<StationRecord, 'id' | 'type' | 'version' | 'updatedAt' | 'contentHash' | 'byteSize' | 'ownerId' | 'relatedId' | 'status'>;
+export type ManifestRow = Pick<
+  StationRecord,
+  'id' | 'type' | 'version' | 'updatedAt' | 'contentHash' | 'byteSize' | 'ownerId' | 'relatedId' | 'status' | 'documentNumber' | 'sourceDevice'
+>;
 
 /** A push the station turned down for a reason that stays as long as the record does not change. */
 export interface Refusal {
@@ -44,11 +48,12 @@ export interface Refusal {
 const typeList = SyncEntityType.map((t) => `'${t}'`).join(', ');
 const childTypes = "'signature', 'photo', 'damageMarker'";
 
-// The triggers repeat the refusals of the record checks, so that no code path, present or
-// future, can change what a finalised protocol holds.
-const schema = [
-  `CREATE TABLE IF NOT EXISTS station_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS records (
+/** The schema this program writes; a store of a higher one is never touched. */
+export const stationSchemaVersion = 2;
+
+// Document numbers are not unique: two phones whose device suffixes collide number their
+// protocols alike, and the station keeps both, keyed by id (schema 2; schema 1 refused the second).
+const recordsTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     id TEXT NOT NULL UNIQUE,
     type TEXT NOT NULL CHECK (type IN (${typeList})),
@@ -61,11 +66,18 @@ const schema = [
     owner_id TEXT,
     related_id TEXT,
     status TEXT CHECK (status IS NULL OR status IN ('draft', 'finalized')),
-    document_number TEXT UNIQUE,
+    document_number TEXT,
     source_device TEXT NOT NULL,
     stored_at INTEGER NOT NULL
-  )`,
+  )`;
+
+// The triggers repeat the refusals of the record checks, so that no code path, present or
+// future, can change what a finalised protocol holds.
+const schema = [
+  `CREATE TABLE IF NOT EXISTS station_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  recordsTable('records'),
   `CREATE INDEX IF NOT EXISTS records_owner ON records (owner_id)`,
+  `CREATE INDEX IF NOT EXISTS records_document_number ON records (document_number)`,
   `CREATE TABLE IF NOT EXISTS refusals (
     device_id TEXT NOT NULL,
     record_id TEXT NOT NULL,
@@ -90,6 +102,18 @@ const schema = [
   `CREATE TRIGGER IF NOT EXISTS trg_records_no_delete BEFORE DELETE ON records
     BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END`,
 ];
+
+/**
+ * Schema 1 held document numbers unique. SQLite cannot drop a constraint, so the table is
+ * built again with every row and its arrival number; its triggers go with the old table and
+ * come back with the schema. Dropping a table fires no delete trigger.
+ */
+function migrateFromOne(db: Database.Database): void {
+  db.exec(recordsTable('records_v2'));
+  db.exec(`INSERT INTO records_v2 (seq, ${recordColumns}, stored_at) SELECT seq, ${recordColumns}, stored_at FROM records`);
+  db.exec('DROP TABLE records');
+  db.exec('ALTER TABLE records_v2 RENAME TO records');
+}
 
 interface RecordRow {
   id: string;
@@ -127,14 +151,18 @@ export class StationStore {
     mkdirSync(dataDirectory, { recursive: true });
     const db = new Database(nodePath.join(dataDirectory, stationDatabaseFile));
     try {
+      db.pragma('busy_timeout = 5000');
+      // Read before anything is set: even the journal mode is written into the file.
+      const from = db.pragma('user_version', { simple: true }) as number;
+      if (from > stationSchemaVersion) throw new SchemaZPrzyszlosciException(from, stationSchemaVersion);
       db.pragma('journal_mode = WAL');
       // NORMAL may lose the last commits on power loss, never consistency; the phones keep
       // every record, so a lost acknowledgement only means the item is sent again.
       db.pragma('synchronous = NORMAL');
-      db.pragma('busy_timeout = 5000');
       db.transaction(() => {
+        if (from === 1) migrateFromOne(db);
         for (const statement of schema) db.exec(statement);
-        db.pragma('user_version = 1');
+        db.pragma(`user_version = ${stationSchemaVersion}`);
       })();
       return new StationStore(db, dataDirectory);
     } catch (error) {
@@ -169,6 +197,8 @@ export class StationStore {
       ownerId: row.owner_id,
       relatedId: row.related_id,
       status: statusOf(row),
+      documentNumber: row.document_number,
+      sourceDevice: row.source_device,
     }));
   }
 
@@ -178,9 +208,22 @@ export class StationStore {
     return state;
   }
 
-  /** The protocol holding a document number, if any. */
+  /** The protocol holding a document number, if any; the first to arrive when several share it. */
   protocolWithNumber(documentNumber: string): string | undefined {
-    return (this._statements.byNumber.get(documentNumber) as { id: string } | undefined)?.id;
+    return this.protocolsWithNumber(documentNumber)[0];
+  }
+
+  /** Every protocol holding a document number, in arrival order. */
+  protocolsWithNumber(documentNumber: string): string[] {
+    return (this._statements.byNumber.all(documentNumber) as { id: string }[]).map((r) => r.id);
+  }
+
+  /**
+   * Document numbers that more than one protocol holds: phones whose device suffixes collide.
+   * The station keeps every such protocol; the office has to see which.
+   */
+  sharedDocumentNumbers(): ReadonlySet<string> {
+    return new Set((this._statements.sharedNumbers.all() as { document_number: string }[]).map((r) => r.document_number));
   }
 
   /** Records of a type, in arrival order, for the office commands. */
@@ -234,9 +277,12 @@ function prepare(db: Database.Database) {
     putSetting: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?)'),
     record: db.prepare(`SELECT ${recordColumns} FROM records WHERE id = ?`),
     ofType: db.prepare(`SELECT ${recordColumns} FROM records WHERE type = ? ORDER BY seq`),
-    manifestRows: db.prepare('SELECT id, type, version, updated_at, content_hash, byte_size, owner_id, related_id, status FROM records ORDER BY seq'),
+    manifestRows: db.prepare(
+      'SELECT id, type, version, updated_at, content_hash, byte_size, owner_id, related_id, status, document_number, source_device FROM records ORDER BY seq',
+    ),
     state: db.prepare('SELECT id, version, content_hash FROM records'),
-    byNumber: db.prepare('SELECT id FROM records WHERE document_number = ?'),
+    byNumber: db.prepare("SELECT id FROM records WHERE document_number = ? AND type = 'protocol' ORDER BY seq"),
+    sharedNumbers: db.prepare("SELECT document_number FROM records WHERE type = 'protocol' AND document_number IS NOT NULL GROUP BY document_number HAVING COUNT(*) > 1"),
     upsert: db.prepare(
       `INSERT INTO records (${recordColumns}, stored_at)
        VALUES (@id, @type, @version, @updated_at, @fields, @content_hash, @byte_size, @file_path, @owner_id, @related_id, @status, @document_number, @source_device, @stored_at)

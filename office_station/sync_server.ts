@@ -121,7 +121,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
       return json(SyncRequestPlan.toJson(parts.records.planFor(manifest, deviceId)));
     }
     case 'manifest':
-      return json(SyncManifest.toJson(parts.records.manifest()));
+      return json(SyncManifest.toJson(parts.records.manifest(deviceId)));
     case 'put':
       return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId)));
     case 'get': {

@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { refusal } from '../test/refusals';
+import { StationStore, stationDatabaseFile, type StationRecord } from './station_store';
+
+let temp: TempDirectory;
+let file: string;
+
+beforeEach(async () => {
+  temp = await makeTempDirectory('vanterra-station-store-');
+  file = nodePath.join(temp.root, stationDatabaseFile);
+});
+afterEach(async () => temp.close());
+
+/** The store as the first station program wrote it: one table, document numbers unique. */
+function writeSchemaOne(): void {
+  const db = new Database(file);
+  db.exec(`CREATE TABLE station_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+    CREATE TABLE records (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, type TEXT NOT NULL, version INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL, fields TEXT NOT NULL, content_hash TEXT, byte_size INTEGER NOT NULL DEFAULT 0, file_path TEXT, owner_id TEXT,
+      related_id TEXT, status TEXT, document_number TEXT UNIQUE, source_device TEXT NOT NULL, stored_at INTEGER NOT NULL);
+    CREATE TRIGGER trg_records_no_delete BEFORE DELETE ON records BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END;
+    INSERT INTO station_settings VALUES ('deviceId', 'stacja-1');
+    INSERT INTO records (seq, id, type, version, updated_at, fields, status, document_number, source_device, stored_at)
+      VALUES (7, 'p1', 'protocol', 2, 1780300800000, '{"kind":"issue"}', 'finalized', 'WYD/2026/0001-5CBE', 'tel-A', 1780300800000);
+    PRAGMA user_version = 1;`);
+  db.close();
+}
+
+const protocol = (id: string, sourceDevice: string): StationRecord => ({
+  id,
+  type: 'protocol',
+  version: 1,
+  updatedAt: new Date('2026-06-01T08:00:00Z'),
+  fields: { kind: 'issue' },
+  contentHash: null,
+  byteSize: 0,
+  filePath: null,
+  ownerId: null,
+  relatedId: null,
+  status: 'finalized',
+  documentNumber: 'WYD/2026/0001-5CBE',
+  sourceDevice,
+});
+
+describe('the station store file', () => {
+  it('brings a store of the first schema up to date, keeping its records, its order and its id', () => {
+    writeSchemaOne();
+    const store = StationStore.open(temp.root);
+    try {
+      expect(store.deviceId()).toBe('stacja-1');
+      expect(store.record('p1')).toMatchObject({ version: 2, status: 'finalized', documentNumber: 'WYD/2026/0001-5CBE', sourceDevice: 'tel-A' });
+      store.put(protocol('p2', 'tel-B'), new Date('2026-06-01T09:00:00Z'));
+      expect(store.protocolsWithNumber('WYD/2026/0001-5CBE')).toEqual(['p1', 'p2']);
+      expect(store.manifestRows().map((r) => r.id)).toEqual(['p1', 'p2']);
+    } finally {
+      store.close();
+    }
+    const db = new Database(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(() => db.exec("UPDATE records SET version = 3 WHERE id = 'p1'")).toThrow('Zamknietego protokolu nie mozna zmienic.');
+      expect(() => db.exec("DELETE FROM records WHERE id = 'p2'")).toThrow('Pozycji stacji nie usuwa sie.');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a store written by a newer station, and leaves the file as it was', async () => {
+    const db = new Database(file);
+    db.exec("CREATE TABLE przyszlosc (x TEXT); PRAGMA user_version = 3;");
+    db.close();
+    const before = await readFile(file);
+    expect(() => StationStore.open(temp.root)).toThrow(
+      refusal(
+        'SchemaZPrzyszlosciException',
+        'Ta baza danych pochodzi z nowszej wersji programu (schemat 3), a ta instalacja obsługuje schemat do 2. Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
+      ),
+    );
+    expect(await readFile(file)).toEqual(before);
+  });
+
+  it('opens a store it made itself again without change', () => {
+    StationStore.open(temp.root).close();
+    const store = StationStore.open(temp.root);
+    try {
+      store.put(protocol('p1', 'tel-A'), new Date('2026-06-01T09:00:00Z'));
+      expect(store.sharedDocumentNumbers()).toEqual(new Set());
+      store.put(protocol('p2', 'tel-B'), new Date('2026-06-01T09:00:00Z'));
+      expect(store.sharedDocumentNumbers()).toEqual(new Set(['WYD/2026/0001-5CBE']));
+    } finally {
+      store.close();
+    }
+  });
+});
