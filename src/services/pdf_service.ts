@@ -3,24 +3,27 @@ import { computeProtocolPayloadHash, shortenFingerprint } from '../domain/protoc
 import type { FileSystem } from '../platform/file_system';
 import type { ProtocolPdfData } from './pdf/data';
 import { isPdfFontException, PdfFontException, type PdfFontFiles, type PdfFontProvider } from './pdf/fonts';
-import type { DrawingCache, PhotoFile } from './pdf/render';
+import type { PhotoFile } from './pdf/render';
+import { inProcessPdfRenderer, type PdfRenderer } from './pdf/renderer';
 
 export type { ProtocolPdfData } from './pdf/data';
+export type { DocumentParts, PdfRenderer } from './pdf/renderer';
 export { AssetPdfFontProvider, PdfFontException, isPdfFontException, type PdfFontFiles, type PdfFontProvider } from './pdf/fonts';
 
 /**
  * Turns one protocol, with everything that belongs to it, into its A4 document in Polish. The
  * same code runs in the browser and under Node: fonts come from the provider, photo files
- * from the support directory, and nothing is read by path from anywhere else.
+ * from the support directory, and nothing is read by path from anywhere else. The renderer
+ * lays the pages out: in this thread unless another is given.
  */
 export class PdfService {
-  private readonly _drawings: DrawingCache = new WeakMap();
   // The fonts never change while the program runs; a failed load is tried again next time.
   private _fontFiles: Promise<PdfFontFiles> | undefined;
 
   constructor(
     private readonly _fonts: PdfFontProvider,
     private readonly _files: FileSystem,
+    private readonly _renderer: PdfRenderer = inProcessPdfRenderer(),
   ) {}
 
   /**
@@ -34,8 +37,7 @@ export class PdfService {
     for (const photo of [...data.photos, ...data.referencePhotos]) {
       if (!photoFiles.has(photo.id)) photoFiles.set(photo.id, await this._readPhoto(photo));
     }
-    const { renderProtocolPdf } = await import('./pdf/render');
-    return renderProtocolPdf({ data, fonts, photoFiles, fingerprint, drawingCache: this._drawings });
+    return this._renderer.render({ data, fonts, photoFiles, fingerprint });
   }
 
   private _loadFonts(): Promise<PdfFontFiles> {

@@ -3,8 +3,7 @@ import type { ReactElement } from 'react';
 import type { DamageView } from '../../domain/enums';
 import type { PdfContext, PhotoPicture } from './context';
 import { _damageSection } from './damage';
-import type { ProtocolPdfData } from './data';
-import type { PdfFontFiles } from './fonts';
+import type { DocumentParts } from './renderer';
 import { Gap, _footer, _header, _runningHeader, _sectionTitle, _titleBand } from './frame';
 import { flattenPng } from './flatten_png';
 import { imageDecoder, type ImageDecoder, type PdfImage } from './images';
@@ -22,11 +21,7 @@ export type PhotoFile = { readonly kind: 'bytes'; readonly bytes: Uint8Array } |
 /** The drawings as the writer takes them, by their bytes; they are the same for every document. */
 export type DrawingCache = WeakMap<Uint8Array, Promise<PdfImage | undefined>>;
 
-export interface RenderInput {
-  readonly data: ProtocolPdfData;
-  readonly fonts: PdfFontFiles;
-  readonly photoFiles: ReadonlyMap<string, PhotoFile>;
-  readonly fingerprint: string;
+export interface RenderInput extends DocumentParts {
   readonly drawingCache: DrawingCache;
 }
 

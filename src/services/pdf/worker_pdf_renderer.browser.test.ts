@@ -1,0 +1,139 @@
+import * as pdfjs from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { companyRow, markerRow, photoRow, protocolRow, clientRow, vehicleRow } from '../../../test/pdf_rows';
+import type { Photo } from '../../data/db/tables';
+import { IntegrityReport } from '../../data/repositories/photo_repository';
+import { requiredPhotoAngles } from '../../domain/enums';
+import { OpfsFileSystem } from '../../platform/web/opfs_file_system';
+import { webAssetLoader } from '../../platform/web/web_assets';
+import { isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from '../pdf_service';
+import { AssetPdfFontProvider } from './fonts';
+import { VehicleImages } from '../vehicle_images';
+import { documentWorkerFailedMessage, WorkerPdfRenderer } from './worker_pdf_renderer';
+
+pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+
+const fonts = new AssetPdfFontProvider(webAssetLoader());
+const realWorker = () => new Worker(new URL('./document.worker.ts', import.meta.url), { type: 'module' });
+let files: OpfsFileSystem;
+let folder: string;
+let data: ProtocolPdfData;
+let renderer: WorkerPdfRenderer;
+
+async function canvasFile(type: 'image/jpeg' | 'image/png', width: number, height: number, paint: (g: OffscreenCanvasRenderingContext2D) => void) {
+  const canvas = new OffscreenCanvas(width, height);
+  paint(canvas.getContext('2d')!);
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.85 })).arrayBuffer());
+}
+
+const photoOf = (hue: number) =>
+  canvasFile('image/jpeg', 800, 600, (g) => {
+    g.fillStyle = `hsl(${hue} 60% 55%)`;
+    g.fillRect(0, 0, 800, 600);
+    g.fillStyle = '#222';
+    g.fillRect(160, 220, 480, 200);
+  });
+
+beforeAll(async () => {
+  folder = `pdf-worker-test-${crypto.randomUUID()}`;
+  files = new OpfsFileSystem(await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true }));
+  const rows = async (protocolId: string, count: number): Promise<Photo[]> =>
+    Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const filePath = `photos/${protocolId}/${i}.jpg`;
+        // The return's fourth photo is left out on disk: its tile says the file is missing.
+        if (!(protocolId === 'return' && i === 3)) await files.write(filePath, await photoOf(protocolId === 'return' ? i * 36 : 200 + i * 15));
+        return photoRow(`${protocolId}-${i}`, { protocolId, filePath, angle: requiredPhotoAngles[i]! });
+      }),
+    );
+  const photos = await rows('return', 7);
+  data = {
+    protocol: protocolRow({ id: 'return', kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A', damageNotes: 'Nowe wgniecenie na prawym tylnym błotniku.' }),
+    client: clientRow(),
+    vehicle: vehicleRow(),
+    photos,
+    company: companyRow(),
+    signaturePng: await canvasFile('image/png', 480, 160, (g) => {
+      g.strokeStyle = '#14205a';
+      g.lineWidth = 4;
+      g.beginPath();
+      g.moveTo(20, 120);
+      g.bezierCurveTo(120, 10, 260, 150, 460, 40);
+      g.stroke();
+    }),
+    referencePhotos: await rows('issue', 10),
+    markers: [markerRow('m1', { protocolId: 'return', view: 'right', kind: 'dent', x: 0.3, y: 0.4, note: 'Wgniecenie błotnika' })],
+    referenceMarkers: [markerRow('m2', { protocolId: 'issue', view: 'top', kind: 'chip', x: 0.5, y: 0.2 })],
+    vehicleImages: await new VehicleImages(webAssetLoader()).load(),
+    integrity: new IntegrityReport(new Map([['return-1', 'changed'], ['return-3', 'missing']])),
+  };
+  renderer = new WorkerPdfRenderer(realWorker);
+});
+afterAll(async () => {
+  renderer.close();
+  await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
+});
+
+/** Each page's text as pdf.js reads it. */
+async function pageTexts(pdf: Uint8Array): Promise<string[]> {
+  const document = await pdfjs.getDocument({ data: pdf.slice() }).promise;
+  try {
+    const pages: string[] = [];
+    for (let n = 1; n <= document.numPages; n++) {
+      const content = await (await document.getPage(n)).getTextContent();
+      pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+    }
+    return pages;
+  } finally {
+    await document.destroy();
+  }
+}
+
+describe('WorkerPdfRenderer', () => {
+  it('writes the same document as the writer in this thread, and again with the files it already holds', async () => {
+    const here = await pageTexts(await new PdfService(fonts, files).buildProtocolPdf(data));
+    const service = new PdfService(fonts, files, renderer);
+    const first = await pageTexts(await service.buildProtocolPdf(data));
+    const second = await pageTexts(await service.buildProtocolPdf({ ...data, protocol: { ...data.protocol, documentNumber: 'ZWR/2027/0008-3F0A' } }));
+    expect(first).toEqual(here);
+    const all = first.join('\n');
+    for (const shown of ['PROTOKÓŁ ZWROTU POJAZDU ZASTĘPCZEGO', 'SUMA KONTROLNA NIEZGODNA', 'Brak pliku zdjęcia', 'Wgniecenie błotnika', 'Wydanie — Przód', 'Auto-Zastępcze Kowalczyk']) {
+      expect(all).toContain(shown);
+    }
+    expect(second.join('\n')).toContain('ZWR/2027/0008-3F0A');
+    expect(second.length).toBe(first.length);
+  });
+
+  it('gives a font the writer refuses as the font failure, and writes the next document', async () => {
+    const garbled: PdfFontProvider = {
+      async load() {
+        // The TrueType tag passes the loader's check; the tables behind it are noise.
+        const bytes = new Uint8Array(4096).map((_, i) => (i * 131) & 0xff);
+        bytes.set([0, 1, 0, 0]);
+        return { regular: bytes, bold: bytes.slice() };
+      },
+    };
+    const failure = await new PdfService(garbled, files, renderer).buildProtocolPdf(data).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(isPdfFontException(failure)).toBe(true);
+    expect((failure as Error).message).toMatch(/^Nie udało się wczytać czcionki dokumentu PDF/);
+    expect((await pageTexts(await new PdfService(fonts, files, renderer).buildProtocolPdf(data))).join('\n')).toContain('ZWR/2027/0007-3F0A');
+  });
+
+  it('fails the document of a worker that stops, and starts a new worker for the next one', async () => {
+    let started = 0;
+    const broken = new Blob(['throw new Error("zepsuty moduł");'], { type: 'text/javascript' });
+    const flaky = new WorkerPdfRenderer(() => (++started === 1 ? new Worker(URL.createObjectURL(broken), { type: 'module' }) : realWorker()));
+    const service = new PdfService(fonts, files, flaky);
+    try {
+      await expect(service.buildProtocolPdf(data)).rejects.toThrow(documentWorkerFailedMessage);
+      expect((await pageTexts(await service.buildProtocolPdf(data))).join('\n')).toContain('PROTOKÓŁ ZWROTU POJAZDU ZASTĘPCZEGO');
+      expect(started).toBe(2);
+    } finally {
+      flaky.close();
+    }
+  });
+});
