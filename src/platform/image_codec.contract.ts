@@ -71,6 +71,29 @@ export function imageCodecContract(name: string, make: () => ImageCodecUnderTest
       expect(tiff.ifd1).toEqual([{ tag: 0x0100, type: 3, count: 1, value: 160 }]);
     });
 
+    it.each(orientations.filter(({ orientation }) => [1, 3, 6, 8].includes(orientation)))(
+      'with a size rule, orientation $orientation comes at the size given for the upright picture',
+      async ({ orientation, shown, swapped }) => {
+        const exif = exifPayload({ littleEndian: true, orientation, make: 'Vanterra Testowa' });
+        const asked: number[][] = [];
+        const half = (width: number, height: number) => (asked.push([width, height]), { width: width / 2, height: height / 2 });
+        const image = await codec.decode(insertSegments(await storedJpeg(), segment(0xe1, exif)), half);
+
+        expect(asked).toEqual([swapped ? [32, 64] : [64, 32]]);
+        expect([image!.width, image!.height]).toEqual(swapped ? [16, 32] : [32, 16]);
+        quadrantCentres(image!).forEach((colour, i) => expect(closeTo(colour, shown[i]!, lossy), `quadrant ${i}: ${colour} ≉ ${shown[i]}`).toBe(true));
+        expect(readTiff(image!.exif!).ifd0.map((e) => e.tag)).not.toContain(tagOrientation);
+      },
+    );
+
+    it('with a size rule, takes target pixel (x, y) from (⌊x·W/w⌋, ⌊y·H/h⌋)', async () => {
+      // Pixel i of a 5×3 PNG carries i in red, so the picks can be read back exactly.
+      const data = pixels(5, 3, (x, y) => [y * 5 + x, 100, 200]);
+      const image = await codec.decode(await fixturePng(5, 3, data), () => ({ width: 3, height: 2 }));
+      expect(Array.from(image!.data.filter((_, i) => i % 4 === 0))).toEqual([0, 1, 3, 5, 6, 8]);
+      expect(Array.from(image!.data.subarray(4, 8))).toEqual([1, 100, 200, 255]);
+    });
+
     it('reassembles an ICC profile stored in several chunks', async () => {
       const profile = fakeProfile(3000);
       const image = await codec.decode(insertSegments(await storedJpeg(), ...iccChunks(profile, 1000)));

@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
@@ -43,5 +46,45 @@ describe('NodeImageCodec on its own', () => {
       expect(await codec.decode(bad)).toBeUndefined();
       expect((await codec.decode(good))?.width).toBe(8);
     }
+  });
+
+  it.each([
+    { what: 'a 12000×9000 photo, then a small one', sizes: [[12000, 9000], [64, 48]], atMost: 64 },
+    { what: 'a 4000×3000 photo', sizes: [[4000, 3000]], atMost: 128 },
+  ])('holds at most $atMost MiB of WebAssembly memory after $what', async ({ sizes, atMost }) => {
+    const fresh = new NodeImageCodec();
+    for (const [width, height] of sizes as [number, number][]) {
+      const photo = await sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } }).jpeg({ quality: 80 }).toBuffer();
+      const image = await fresh.decode(new Uint8Array(photo), (w, h) => ({ width: w >> 4, height: h >> 4 }));
+      expect([image?.width, image?.height]).toEqual([width >> 4, height >> 4]);
+    }
+    const held = await fresh.heapBytes();
+    // A 12-megapixel photo keeps its instance for the next one; the 108-megapixel one does not.
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(atMost * 1024 * 1024);
+  });
+
+  it('gives the memory of a 12000×9000 photo back to the system once a small one follows', async () => {
+    // Its own process, so that the figure is this codec's alone and collection can be forced.
+    const script = `
+      const { NodeImageCodec } = await import(${JSON.stringify(fileURLToPath(new URL('./node_image_codec.ts', import.meta.url)))});
+      const { default: sharp } = await import('sharp');
+      const photo = async (width, height) => new Uint8Array(await sharp({ create: { width, height, channels: 3, background: '#5a8cc8' } }).jpeg().toBuffer());
+      const [large, small] = [await photo(12000, 9000), await photo(64, 48)];
+      const settled = async () => { for (let i = 0; i < 3; i++) { gc(); await new Promise((r) => setTimeout(r, 20)); } return process.memoryUsage().rss; };
+      const codec = new NodeImageCodec();
+      await codec.decode(small);
+      const before = await settled();
+      await codec.decode(large, (w, h) => ({ width: w >> 4, height: h >> 4 }));
+      const during = process.memoryUsage().rss;
+      await codec.decode(small);
+      console.log(JSON.stringify({ before, during, after: await settled() }));
+    `;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], { cwd: fileURLToPath(new URL('../../..', import.meta.url)) });
+    const { before, during, after } = JSON.parse(stdout) as { before: number; during: number; after: number };
+    const mib = 1024 * 1024;
+    // The decode itself needs some 320 MiB of pixels in WebAssembly memory.
+    expect(during - before).toBeGreaterThan(300 * mib);
+    expect(after - before).toBeLessThan(64 * mib);
   });
 });

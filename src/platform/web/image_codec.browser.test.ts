@@ -54,3 +54,14 @@ describe('a photo through the browser implementations', () => {
     }
   });
 });
+
+describe('WebImageCodec memory', () => {
+  it('lets the encoder of a 6000×4500 picture go once a small one follows', async () => {
+    const codec = new WebImageCodec();
+    const grey = (width: number, height: number) => ({ width, height, data: new Uint8ClampedArray(width * height * 4).fill(128) });
+    expect(frameOf(await codec.encodeJpeg(grey(6000, 4500), 85))).toMatchObject({ width: 6000, height: 4500 });
+    expect(frameOf(await codec.encodeJpeg(grey(64, 48), 85))).toMatchObject({ width: 64, height: 48 });
+    // The large encode needs more than 160 MiB of WebAssembly memory; the small one far less.
+    expect(await codec.heapBytes()).toBeLessThanOrEqual(64 * 1024 * 1024);
+  });
+});
