@@ -20,7 +20,7 @@ export async function photoPipelineBench(): Promise<{ bench: BenchCase; cleanup:
   sharp.cache(false);
   const bench: BenchCase = {
     name: 'Zdjęcie 4000×3000: zmniejszenie, ocena ostrości i skrót (nasz kodek vs sharp)',
-    target: 4,
+    target: 3,
     async ours() {
       const stored = await resizeForStorage(codec, photo);
       const blur = await detector.check(stored);

@@ -48,9 +48,8 @@ export async function photoPipelineBrowserBench(): Promise<{ bench: BenchCase; c
 
   const bench: BenchCase = {
     name: 'Zdjęcie 4000×3000 w Chromium: zmniejszenie, ocena ostrości i skrót (WebImageCodec vs sharp w Node)',
-    // No target of its own: the figure stands beside the Node one, and a browser that decodes
-    // through a canvas is not expected to keep pace with native code.
-    target: 6,
+    // The same bar as under Node: the browser's own JPEG decoder does the heavy part.
+    target: 3,
     async ours() {
       await page.evaluate(() => (globalThis as unknown as { photoPipeline: PhotoPipelinePage }).photoPipeline.run());
     },
