@@ -134,6 +134,8 @@ describe('integrity triggers', () => {
     ['changing any column of a finalised protocol', ({ protocolId }) => ['UPDATE protocols SET mileage_km = 1 WHERE id = ?', protocolId], 'Zamknietego protokolu nie mozna edytowac.'],
     ['soft-deleting a finalised protocol', ({ protocolId }) => ['UPDATE protocols SET is_deleted = 1 WHERE id = ?', protocolId], 'Zamknietego protokolu nie mozna edytowac.'],
     ['deleting a finalised protocol', ({ protocolId }) => ['DELETE FROM protocols WHERE id = ?', protocolId], 'Zamknietego protokolu nie mozna usunac.'],
+    ['filling in a finalised protocol\'s signature path together with another column', ({ protocolId }) => ["UPDATE protocols SET signature_png_path = 'p.png', mileage_km = 1 WHERE id = ?", protocolId], 'Zamknietego protokolu nie mozna edytowac.'],
+    ['filling in a finalised protocol\'s signature path while soft-deleting it', ({ protocolId }) => ["UPDATE protocols SET signature_png_path = 'p.png', is_deleted = 1 WHERE id = ?", protocolId], 'Zamknietego protokolu nie mozna edytowac.'],
     ['changing a photo of a finalised protocol', ({ photoId }) => ["UPDATE photos SET sha256_hash = 'x' WHERE id = ?", photoId], 'Zdjecia zamknietego protokolu sa niezmienne.'],
     ['deleting a photo of a finalised protocol', ({ photoId }) => ['DELETE FROM photos WHERE id = ?', photoId], 'Zdjecia zamknietego protokolu nie mozna usunac.'],
     ['moving a marker of a finalised protocol', ({ markerId }) => ['UPDATE damage_markers SET x = 0.1 WHERE id = ?', markerId], 'Znaczniki uszkodzen zamknietego protokolu sa niezmienne.'],
@@ -174,6 +176,21 @@ describe('integrity triggers', () => {
     await s.database.customStatement('DELETE FROM damage_markers WHERE protocol_id = ?', [protocolId]);
     await s.database.customStatement('DELETE FROM protocols WHERE id = ?', [protocolId]);
     expect(await s.database.select(protocols)).toEqual([]);
+  });
+
+  it.each([
+    ['a file armed by this build', undefined],
+    ['a file armed by a build whose guard took no change at all', "CREATE TRIGGER trg_protocols_no_update_after_finalize BEFORE UPDATE ON protocols WHEN OLD.status = 'finalized' BEGIN SELECT RAISE(ABORT, 'Zamknietego protokolu nie mozna edytowac.'); END"],
+  ])('in %s, lets a finalised protocol without a signature path get one, once, and nothing else', async (_case, oldTrigger) => {
+    if (oldTrigger) {
+      writeOldFile(s.databasePath, 4, { extraSql: [oldTrigger] });
+    }
+    const { protocolId } = await finalized();
+    const fill = (path: string | null) => s.database.customStatement('UPDATE protocols SET signature_png_path = ? WHERE id = ?', [path, protocolId]);
+    await fill('photos/2026/p/podpis.png');
+    expect((await s.database.select(protocols))[0]).toMatchObject({ status: 'finalized', signaturePngPath: 'photos/2026/p/podpis.png' });
+    for (const path of ['photos/2026/p/inny.png', null]) await expect(fill(path)).rejects.toMatchObject({ message: 'Zamknietego protokolu nie mozna edytowac.' });
+    expect(inspect(s.databasePath).triggers).toHaveLength(13);
   });
 
   it('does not stop a photo from being added to a finalised protocol', async () => {

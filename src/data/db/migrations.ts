@@ -30,9 +30,21 @@ interface Trigger {
 
 const finalizedParent = "(SELECT status FROM protocols WHERE id = OLD.protocol_id) = 'finalized'";
 
+/**
+ * The one change a finalised protocol takes: the signature file it lacks, received from the
+ * office, recorded where no path was, every other column as it was. A phone that did not
+ * make the protocol receives it before its signature; nothing it holds can change this way.
+ */
+const signatureFilledIn = [
+  'OLD.signature_png_path IS NULL AND NEW.signature_png_path IS NOT NULL',
+  ...Object.values(protocols.columns)
+    .filter((c) => c.name !== 'signature_png_path')
+    .map((c) => `NEW.${c.name} IS OLD.${c.name}`),
+].join(' AND ');
+
 /** The last line of defence: whatever code tries, the file itself refuses these changes. */
 export const integrityTriggers: readonly Trigger[] = [
-  { name: 'trg_protocols_no_update_after_finalize', event: 'UPDATE', table: 'protocols', when: "OLD.status = 'finalized'", message: 'Zamknietego protokolu nie mozna edytowac.' },
+  { name: 'trg_protocols_no_update_after_finalize', event: 'UPDATE', table: 'protocols', when: `OLD.status = 'finalized' AND NOT (${signatureFilledIn})`, message: 'Zamknietego protokolu nie mozna edytowac.' },
   { name: 'trg_protocols_no_delete_after_finalize', event: 'DELETE', table: 'protocols', when: "OLD.status = 'finalized'", message: 'Zamknietego protokolu nie mozna usunac.' },
   { name: 'trg_audit_events_no_update', event: 'UPDATE', table: 'audit_events', message: 'Dziennik audytu jest append-only.' },
   { name: 'trg_audit_events_no_delete', event: 'DELETE', table: 'audit_events', message: 'Dziennik audytu jest append-only.' },
@@ -59,8 +71,20 @@ export async function _hasColumn(connection: SqliteConnection, table: string, co
   return result.rows.some((row) => row[nameAt] === column);
 }
 
+/**
+ * Creates the missing triggers and replaces one whose stored definition is not ours: a file
+ * armed by an earlier build keeps its version but gets the current guard. SQLite stores the
+ * statement without its IF NOT EXISTS.
+ */
 export async function _createIntegrityTriggers(connection: SqliteConnection): Promise<void> {
-  for (const trigger of integrityTriggers) await connection.execute(triggerSql(trigger));
+  for (const trigger of integrityTriggers) {
+    const wanted = triggerSql(trigger);
+    const stored = (await connection.execute("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [trigger.name])).rows[0]?.[0];
+    if (stored !== undefined && stored !== wanted.replace('CREATE TRIGGER IF NOT EXISTS ', 'CREATE TRIGGER ')) {
+      await connection.execute(`DROP TRIGGER ${trigger.name}`);
+    }
+    await connection.execute(wanted);
+  }
 }
 
 async function addColumnIfMissing(connection: SqliteConnection, table: { name: string }, column: Parameters<typeof columnDefinitionSql>[0]): Promise<void> {
