@@ -17,7 +17,11 @@ test('a protocol goes from draft to a sealed record in the browser, and stays fr
     const vehicle = await app.vehicles.create('kr 5ex12', 'WBA3A5C51CF256985');
     const draft = await app.protocols.startIssue(client.id, vehicle.id);
     const now = new Date();
-    const photoPath = await app.photoStorage.writeReceivedPhoto(new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]), crypto.randomUUID(), draft.id, now);
+    // A real picture: the app refuses bytes that do not decode.
+    const canvas = new OffscreenCanvas(64, 48);
+    canvas.getContext('2d')!.fillRect(8, 8, 24, 16);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const photoPath = await app.photoStorage.writeReceivedPhoto(jpeg, crypto.randomUUID(), draft.id, now);
     await app.photos.addPhoto('front', photoPath, draft.id);
     await app.damage.add('dent', 'drzwi', draft.id, 'left', 0.4, 0.6);
     const signature = await app.photoStorage.writeSignature(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), draft.id, now);

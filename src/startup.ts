@@ -30,6 +30,7 @@ import { DeviceKeyService } from './services/device_key_service';
 import { AssetPdfFontProvider, PdfService, type PdfRenderer } from './services/pdf_service';
 import { PhotoHashService } from './services/photo_hash_service';
 import { PhotoStorageService } from './services/photo_storage_service';
+import { PictureCheck, checkedPictureSource } from './services/picture_check';
 import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_seal_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
 import { VehicleImages } from './services/vehicle_images';
@@ -116,6 +117,10 @@ export async function _recordPendingRestore(database: AppDatabase, files: FileSy
   await recordPendingRestore(backup, (label, details) => new AuditRepository(database, clock).record('restored', details, label, 'Backup'));
 }
 
+function withPictureCheck(source: PictureSource | undefined, check: PictureCheck): PictureSource | undefined {
+  return source && checkedPictureSource(source, check);
+}
+
 /** The platform's answer to the request to keep the app's files; undefined when it cannot be asked. Never rejects. */
 function requestPersistentStorage(storage: StorageGrant | undefined): Promise<boolean | undefined> {
   return storage ? Promise.resolve().then(() => storage.persist()).catch(() => false) : Promise.resolve(undefined);
@@ -152,13 +157,14 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
     readFileBytes: readFileBytesFrom(files),
   });
   const protocols = new ProtocolRepository(database, clock, deviceIdentity, telemetry, seals, files);
-  const photos = new PhotoRepository(database, clock, new PhotoHashService(files), files);
+  const pictureCheck = new PictureCheck(platform.imageCodec);
+  const photos = new PhotoRepository(database, clock, new PhotoHashService(files), files, pictureCheck);
   const damage = new DamageRepository(database, clock);
   const photoStorage = new PhotoStorageService(files);
   const pdf = new PdfService(new AssetPdfFontProvider(platform.assets), files, platform.pdfRenderer);
   const vehicleImages = new VehicleImages(platform.assets);
   const screenPlatform = {
-    pictures: platform.pictureSource?.(files),
+    pictures: withPictureCheck(platform.pictureSource?.(files), pictureCheck),
     documents: platform.documentActions,
     storage: platform.storage,
     storagePersisted,

@@ -11,6 +11,11 @@ export interface FileHasher {
   hashFile(path: string): Promise<string>;
 }
 
+/** Refuses, with a DomainValidationException, a picture that cannot serve as a photo. */
+export interface PictureChecker {
+  check(bytes: Uint8Array): Promise<void>;
+}
+
 /** Each photo record keeps its file's digest from the moment it was recorded. */
 export class PhotoRepository {
   constructor(
@@ -18,6 +23,8 @@ export class PhotoRepository {
     private readonly _clock: Clock,
     private readonly _hashes: FileHasher,
     private readonly _files: FileSystem,
+    /** Start-up hands one in; without it any file is recorded as it is. */
+    private readonly _pictures?: PictureChecker,
   ) {}
 
   /** Records a photo file that the capture screen has already placed; one angle may hold several. */
@@ -26,6 +33,8 @@ export class PhotoRepository {
     if (!protocol) throw new DomainValidationException(`Protokół ${protocolId} nie istnieje.`);
     if (protocol.status === 'finalized') throw new DomainValidationException('Nie można dodać zdjęcia do zamkniętego protokołu.');
     if (!(await this._files.exists(filePath))) throw new DomainValidationException(`Plik zdjęcia nie istnieje: ${filePath}`);
+    // An empty, cut-off or undecodable file would otherwise be sealed as evidence of nothing.
+    if (this._pictures) await this._pictures.check(await this._files.readBytes(filePath));
     const sha256Hash = await this._hashes.hashFile(filePath);
     const now = this._clock.now();
     const id = Ids.generate();
