@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractPlateCandidate, extractVinCandidate } from './plate_vin_parser';
+import { extractPlateCandidate, extractVinCandidate, vinCheckDigitHolds } from './plate_vin_parser';
 
 const vin = 'WVWZZZ1JZXW000001';
 
@@ -60,5 +60,21 @@ describe('extractVinCandidate', () => {
 
   it.each(cases)('$name', ({ text, vin: expected }) => {
     expect(extractVinCandidate(text)).toBe(expected);
+  });
+});
+
+describe('vinCheckDigitHolds', () => {
+  const cases: readonly { name: string; vin: string; holds: boolean }[] = [
+    { name: 'a North American VIN whose sum leaves 10, written X', vin: '1M8GDM9AXKP042788', holds: true },
+    { name: 'a North American VIN with a digit', vin: '1HGCM82633A004352', holds: true },
+    { name: 'the same VIN with one digit misread', vin: '1HGCM82633A004353', holds: false },
+    { name: 'the X replaced by the digit a reader might see', vin: '1M8GDM9A1KP042788', holds: false },
+    { name: 'a European VIN without a check digit', vin: vin, holds: false },
+    { name: 'sixteen characters', vin: '1HGCM82633A00435', holds: false },
+    { name: 'the letter O, never in a VIN', vin: '1HGCM82633AOO4352', holds: false },
+  ];
+
+  it.each(cases)('$name', ({ vin: value, holds }) => {
+    expect(vinCheckDigitHolds(value)).toBe(holds);
   });
 });

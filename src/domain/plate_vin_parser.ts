@@ -3,6 +3,9 @@ const _wzorzecVin = /^[A-HJ-NPR-Z0-9]{17}$/;
 const _nieAlfanumeryczne = /[^A-Z0-9]/g;
 const _etykietyVin = /^\s*(NUMER\s+VIN|NR\.?\s*VIN|VIN)\s*[:#-]?\s*/i;
 
+/** A whole VIN: 17 of the digits and the capital letters without I, O and Q. */
+export const vinPattern: RegExp = _wzorzecVin;
+
 const _litera = /[A-Z]/;
 const _cyfra = /[0-9]/;
 
@@ -51,4 +54,26 @@ export function extractVinCandidate(text: string): string | undefined {
     if (_wzorzecVin.test(value)) return value;
   }
   return undefined;
+}
+
+// What each letter counts for in the check digit's sum (I, O and Q never occur).
+const _wartosciLiter: Readonly<Record<string, number>> = Object.fromEntries(
+  [...'ABCDEFGHJKLMNPRSTUVWXYZ'].map((letter, i) => [letter, [1, 2, 3, 4, 5, 6, 7, 8, 1, 2, 3, 4, 5, 7, 9, 2, 3, 4, 5, 6, 7, 8, 9][i]!]),
+);
+const _wagi = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];
+
+/**
+ * Whether the ninth character of a whole VIN is its check digit: the weighted sum of the
+ * characters' values modulo 11, X for 10. North American VINs always carry one; European ones
+ * need not, so a VIN where it fails is not wrong, only less likely than one where it holds.
+ */
+export function vinCheckDigitHolds(vin: string): boolean {
+  if (!_wzorzecVin.test(vin)) return false;
+  let sum = 0;
+  for (let i = 0; i < 17; i++) {
+    const c = vin.charAt(i);
+    sum += (_cyfra.test(c) ? Number(c) : _wartosciLiter[c]!) * _wagi[i]!;
+  }
+  const check = sum % 11;
+  return vin.charAt(8) === (check === 10 ? 'X' : String(check));
 }

@@ -72,6 +72,13 @@ describe('prepareForRecognition', () => {
     expect(prepared.data.filter((value) => value === 0).length).toBe(2 * 20 * 40);
   });
 
+  it('keeps the grey tones when asked for them, with nothing whitened', () => {
+    const prepared = prepareForRecognition(plate, undefined, 'grey');
+    expect([prepared.width, prepared.height]).toEqual([recognitionWidth, 100]);
+    // Brightest channel: the car 120, the border 18, the band's blue 156, the white ground 250.
+    expect([at(prepared, 10, 10), at(prepared, 52, 50), at(prepared, 75, 50), at(prepared, 160, 50), at(prepared, 400, 50)]).toEqual([120, 18, 156, 18, 250]);
+  });
+
   it('reads only the region asked for', () => {
     const right = prepareForRecognition(plate, { left: 0.5, top: 0, width: 0.5, height: 1 });
     // The right half holds no letter.

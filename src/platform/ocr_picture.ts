@@ -1,5 +1,5 @@
 import type { RgbaPixels } from './image_codec';
-import type { PictureRegion } from './text_recognizer';
+import type { PictureRegion, PictureTones } from './text_recognizer';
 
 /** One byte of brightness per pixel, row by row. */
 export interface GreyPixels {
@@ -16,15 +16,17 @@ export const recognitionWidth = 660;
 
 /**
  * A picture made ready for the recognizer: cropped, grey by its brightest channel, scaled to
- * the recognition width, then black ink on white with the frames around the text removed.
+ * the recognition width, then (unless grey tones are asked for) black ink on white with the
+ * frames around the text removed.
  *
  * Plates and stickers carry dark letters on a light ground. Taking the brightest channel turns
  * coloured parts (the blue band with its yellow stars, a red sticker) pale like the ground;
  * the darkest of the picture's tones becomes ink; a plate's border or holder, which would
  * make the recognizer take the whole box for one enormous letter, is dropped.
  */
-export function prepareForRecognition(picture: RgbaPixels, region?: PictureRegion): GreyPixels {
+export function prepareForRecognition(picture: RgbaPixels, region?: PictureRegion, tones: PictureTones = 'blackOnWhite'): GreyPixels {
   const grey = scaleToWidth(brightestChannel(picture, region), recognitionWidth);
+  if (tones === 'grey') return grey;
   const ink = inkThreshold(grey.data);
   const data = grey.data.map((value) => (value <= ink ? 0 : 255));
   const binary = { width: grey.width, height: grey.height, data };

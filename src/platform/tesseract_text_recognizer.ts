@@ -1,12 +1,14 @@
 import type Tesseract from 'tesseract.js';
-import type { ImageCodec } from './image_codec';
+import type { ImageCodec, RgbaPixels } from './image_codec';
 import { encodePgm, prepareForRecognition } from './ocr_picture';
 import {
   messageOf,
   NotAPictureError,
   TextRecognizerClosedError,
   TextRecognizerStartError,
+  type SoughtText,
   type TextLayout,
+  type TextReading,
   type TextRecognitionOptions,
   type TextRecognizer,
   type TextRecognizerFactory,
@@ -65,27 +67,37 @@ export class TesseractTextRecognizer implements TextRecognizer {
     const result = this._queue.then(async () => {
       const decoded = await this._codec.decode(picture);
       if (!decoded) throw new NotAPictureError();
-      const prepared = encodePgm(prepareForRecognition(decoded, options.region));
       const worker = await this._worker;
-      try {
-        await worker.setParameters({
-          tessedit_pageseg_mode: pageSegmentation[options.layout ?? 'sparse'] as Tesseract.PSM,
-          tessedit_char_whitelist: options.characters ?? '',
-        });
-        // Both runtimes' image loaders take plain bytes, which the declared type leaves out.
-        const { data } = await worker.recognize(prepared as unknown as Tesseract.ImageLike);
-        // Sparse text comes with blank lines between its pieces; the lines themselves are what counts.
-        return data.text
-          .split('\n')
-          .filter((line) => line.trim() !== '')
-          .join('\n');
-      } catch (error) {
-        // The worker rejects with a bare string; callers show an Error's message.
-        throw error instanceof Error ? error : new Error(messageOf(error));
+      const read = (reading: TextReading) => this._read(worker, decoded, reading, options);
+      const seek = options.seek;
+      if (!seek) return lines(await read({ layout: options.layout ?? 'sparse', tones: options.tones ?? 'blackOnWhite' }));
+      let first: string[] | undefined;
+      for (const reading of seek.readings) {
+        const text = lines(await read(reading));
+        first ??= text;
+        const found = withSoughtApart(text, seek);
+        if (found) return found;
       }
+      return first!;
     });
     this._queue = result.catch(() => undefined);
-    return result;
+    return result.then((text) => (typeof text === 'string' ? text : text.join('\n')));
+  }
+
+  private async _read(worker: Tesseract.Worker, decoded: RgbaPixels, reading: TextReading, options: TextRecognitionOptions): Promise<string> {
+    const prepared = encodePgm(prepareForRecognition(decoded, options.region, reading.tones));
+    try {
+      await worker.setParameters({
+        tessedit_pageseg_mode: pageSegmentation[reading.layout] as Tesseract.PSM,
+        tessedit_char_whitelist: options.characters ?? '',
+      });
+      // Both runtimes' image loaders take plain bytes, which the declared type leaves out.
+      const { data } = await worker.recognize(prepared as unknown as Tesseract.ImageLike);
+      return data.text;
+    } catch (error) {
+      // The worker rejects with a bare string; callers show an Error's message.
+      throw error instanceof Error ? error : new Error(messageOf(error));
+    }
   }
 
   close(): Promise<void> {
@@ -95,6 +107,32 @@ export class TesseractTextRecognizer implements TextRecognizer {
     });
     return this._closed;
   }
+}
+
+/** Sparse text comes with blank lines between its pieces; the lines themselves are what counts. */
+function lines(text: string): string[] {
+  return text.split('\n').filter((line) => line.trim() !== '');
+}
+
+/**
+ * The lines with the sought text first, on a line of its own, so that whoever takes the first
+ * match takes the one chosen here; none when no line ends in words that make it. A line's
+ * words are taken from its end, since labels come before the number.
+ */
+export function withSoughtApart(text: readonly string[], seek: Pick<SoughtText, 'pattern' | 'prefer'>): string[] | undefined {
+  const found: { readonly line: number; readonly from: number; readonly value: string }[] = [];
+  text.forEach((line, index) => {
+    const words = line.trim().split(/\s+/);
+    for (let from = words.length - 1; from >= 0; from--) {
+      const value = words.slice(from).join('');
+      if (seek.pattern.test(value)) found.push({ line: index, from, value });
+    }
+  });
+  const chosen = found.find((candidate) => seek.prefer?.(candidate.value)) ?? found[0];
+  if (!chosen) return undefined;
+  const words = text[chosen.line]!.trim().split(/\s+/);
+  const before = words.slice(0, chosen.from).join(' ');
+  return [chosen.value, ...text.slice(0, chosen.line), ...(before ? [before] : []), ...text.slice(chosen.line + 1)];
 }
 
 /** Recognizers over the same files and the runtime's image codec. */

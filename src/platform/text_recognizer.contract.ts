@@ -47,6 +47,14 @@ export function textRecognizerContract(name: string, make: () => Promise<TextRec
       expect(extractVinCandidate(text)).toBe(vin);
     });
 
+    it.each([
+      { name: 'behind a "VIN:" label on the same line', vin: 'VF1RFB00X56789012', scene: vinLabelScene('VF1RFB00X56789012', { font: 'Liberation Mono', inline: true }) },
+      { name: 'on a blurred, tilted sticker', vin: 'TMBJJ7NE8J0123456', scene: vinLabelScene('TMBJJ7NE8J0123456', { font: 'DejaVu Sans Condensed', blur: 1, tilt: 2 }) },
+    ])('reads a VIN $name', async ({ vin: expected, scene }) => {
+      const text = await recognizer.recognize(await t.picture(scene), vinRecognition);
+      expect(extractVinCandidate(text)).toBe(expected);
+    });
+
     it('reads only the region it is given', async () => {
       const picture = await t.picture(sideBySide([plateScene('PO 55511'), plateScene('GD 2024E')]));
       const right = { left: 0.5, top: 0, width: 0.5, height: 1 };

@@ -1,3 +1,5 @@
+import { vinCheckDigitHolds, vinPattern } from '../domain/plate_vin_parser';
+
 /**
  * How the text sits in the picture: one line filling it (a plate in the frame guide), one
  * even block of lines, or lines scattered anywhere (a sticker with a label, a year, a logo).
@@ -14,9 +16,41 @@ export interface PictureRegion {
   readonly height: number;
 }
 
+/**
+ * How the picture is handed to the recognizer: black ink on white (frames dropped), or its
+ * grey tones as they are. Black and white reads plates in their holders best; blurred letters
+ * keep their shape better in grey, where the recognizer sets its own threshold per letter.
+ */
+export const pictureTones = ['blackOnWhite', 'grey'] as const;
+export type PictureTones = (typeof pictureTones)[number];
+
+/** One way of reading a picture. */
+export interface TextReading {
+  readonly layout: TextLayout;
+  readonly tones: PictureTones;
+}
+
+/**
+ * A text of a known shape to look for, such as a whole VIN. The readings are tried in turn
+ * until one has a line ending in words that, joined, make such a text; those words are then
+ * given as a line of their own, so a label on the same line ("VIN:", read as "VN" without an
+ * I) stays on the line before. When no reading finds one, the first reading's text is given.
+ */
+export interface SoughtText {
+  /** Tested against the words joined without spaces. */
+  readonly pattern: RegExp;
+  readonly readings: readonly [TextReading, ...TextReading[]];
+  /** Of several found in one reading, the first that this holds for wins, else the first found. */
+  readonly prefer?: (value: string) => boolean;
+}
+
 export interface TextRecognitionOptions {
   /** 'sparse' when absent. */
   readonly layout?: TextLayout;
+  /** 'blackOnWhite' when absent. */
+  readonly tones?: PictureTones;
+  /** Read in place of layout and tones when given. */
+  readonly seek?: SoughtText;
   /** The only characters the recognizer may read; any when absent. */
   readonly characters?: string;
   /**
@@ -48,16 +82,29 @@ export interface TextRecognizerFactory {
 /** What a Polish plate is written with; the space keeps the two groups apart. */
 export const plateCharacters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ';
 /**
- * What a VIN sticker is written with: the VIN's own characters and those of the labels before
- * it ("NUMER VIN:", "NR. VIN", "VIN#"). O and Q are in neither, so a zero is never read as
- * an O; I stays, or "VIN" could not be read.
+ * A VIN's own characters: I, O and Q are none, so a one is never read as an I nor a zero as an
+ * O. A label's "VIN" is read as "VN"; the number is told from it by the space between them.
  */
-export const vinCharacters = 'ABCDEFGHIJKLMNPRSTUVWXYZ0123456789 .:#-';
+export const vinCharacters = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789 ';
 
 /** The options that read plates best, measured on plates in several fonts, blurred and tilted. */
 export const plateRecognition: TextRecognitionOptions = { layout: 'singleLine', characters: plateCharacters };
-/** The options that read VIN stickers best: the label, the number and the rest as scattered lines. */
-export const vinRecognition: TextRecognitionOptions = { layout: 'sparse', characters: vinCharacters };
+/**
+ * The options that read VIN stickers best, measured on stickers in several fonts, blurred,
+ * tilted and sheared: grey tones as one block of lines, and only when that finds no whole VIN,
+ * as scattered lines. The check digit is only a preference: European VINs need not carry one.
+ */
+export const vinRecognition: TextRecognitionOptions = {
+  characters: vinCharacters,
+  seek: {
+    pattern: vinPattern,
+    readings: [
+      { layout: 'block', tones: 'grey' },
+      { layout: 'sparse', tones: 'grey' },
+    ],
+    prefer: vinCheckDigitHolds,
+  },
+};
 
 /** A recognizer used after it was closed. Matched by name. */
 export class TextRecognizerClosedError extends Error {
