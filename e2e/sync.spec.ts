@@ -1,0 +1,204 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { FixedClock } from '../src/domain/clock';
+import { plateScene } from '../test/camera_fixtures';
+import { finalisedIssue, launchPhone, shot, startOffice, type TestOffice } from './support/sync_station';
+
+const permissionMessage =
+  'Aplikacja nie ma dostępu do aparatu. Włącz uprawnienie w ustawieniach telefonu (Ustawienia → Aplikacje → Vanterra → Uprawnienia → Aparat).';
+const noConnection =
+  'Brak połączenia z komputerem. Sprawdź, czy oba urządzenia są w tej samej sieci Wi-Fi i czy na komputerze otwarty jest ekran synchronizacji.';
+/** Client, vehicle, protocol, signature and two photos. */
+const perIssue = 6;
+/** Of those, the records without a file, which the fetch stage finds the phone holds already. */
+const withoutFile = 3;
+
+let office: TestOffice | undefined;
+let browser: Browser | undefined;
+
+test.afterEach(async () => {
+  await browser?.close();
+  await office?.close();
+  browser = office = undefined;
+});
+
+async function phoneFor(shows: Parameters<typeof launchPhone>[0], camera?: Parameters<typeof launchPhone>[1]): Promise<Page> {
+  const phone = await launchPhone(shows, camera);
+  browser = phone.browser;
+  return phone.page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const resultLine = (transferred: number, skipped: number, failed: number) =>
+  `Przesłano: ${transferred}   Pominięto (już były): ${skipped}   Nieudanych: ${failed}`;
+const putCount = (o: TestOffice) => o.gate.requests().filter((r) => r.method === 'PUT').length;
+
+/** Holds the n-th push at the gate; resolves with it once it is there. */
+function holdPush(o: TestOffice, n: number) {
+  let puts = 0;
+  return o.gate.holdNext((method) => method === 'PUT' && ++puts === n);
+}
+
+test('sends a finalised issue to the office, and the same code scanned again sends nothing', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  const documentNumber = await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  await expect(page.getByRole('heading', { name: 'Wyślij do biura' })).toBeVisible();
+  await expect(page.getByText('Zeskanuj kod z ekranu komputera')).toBeVisible();
+  await expect(page.getByText('Na komputerze otwórz „Synchronizacja” i naciśnij „Pokaż kod parowania”. Potem zeskanuj kod tym telefonem.')).toBeVisible();
+  await page.screenshot({ path: shot('idle') });
+
+  const held = holdPush(office, 2);
+  await button(page, 'Skanuj kod').click();
+  const push = await held;
+  await expect(page.getByText(`Wysyłanie do komputera — 1 z ${perIssue}`)).toBeVisible();
+  await expect(page.getByText('Nie wychodź z aplikacji, dopóki nie skończy.', { exact: false })).toBeVisible();
+  expect(Number(await page.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeCloseTo(100 / perIssue, 5);
+  await page.screenshot({ path: shot('running'), animations: 'disabled' });
+  push.release();
+
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  await expect(page.getByText(resultLine(perIssue, withoutFile, 0))).toBeVisible();
+  await expect(page.getByText('Uruchom synchronizację jeszcze raz', { exact: false })).toHaveCount(0);
+  await page.screenshot({ path: shot('done') });
+  expect(office.list().some((line) => line.includes(documentNumber) && line.includes('zamknięty') && line.includes('WX 1234A'))).toBe(true);
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+
+  // The camera still shows the same code: the station must take the second run's numbers.
+  const before = office.gate.requests().length;
+  await button(page, 'Synchronizuj ponownie').click();
+  await expect(page.getByText(resultLine(0, perIssue + withoutFile, 0))).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  expect(office.gate.requests().slice(before).map((r) => r.method + ' ' + r.path)).toEqual(['GET /sync/hello', 'POST /sync/plan', 'GET /sync/manifest']);
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
+
+test('refuses a pairing code past its expiry without contacting the station', async () => {
+  // The station's clock an hour behind: the code it shows expired long ago.
+  office = await startOffice({ clock: new FixedClock(new Date(Date.now() - 60 * 60_000)) });
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  await button(page, 'Skanuj kod').click();
+  await expect(page.getByText('Kod parowania wygasł. Wyświetl nowy kod na komputerze.')).toBeVisible();
+  await expect(button(page, 'Spróbuj ponownie')).toBeVisible();
+  await expect(page.getByText('Szczegóły techniczne')).toHaveCount(0);
+  await page.screenshot({ path: shot('expired') });
+  expect(office.gate.seen).toEqual([]);
+});
+
+test('a run cut off by the station going away fails with the connection message, and the next sends only what was missing', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  const held = holdPush(office, 3);
+  await button(page, 'Skanuj kod').click();
+  const push = await held;
+  await office.stop();
+  push.release();
+  await expect(page.getByText(noConnection)).toBeVisible();
+  await page.screenshot({ path: shot('failed-connection') });
+
+  await office.restart();
+  expect(office.station.store.manifestRows()).toHaveLength(2);
+  const putsBefore = putCount(office);
+  await button(page, 'Spróbuj ponownie').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  await expect(page.getByText(resultLine(perIssue - 2, 2 + withoutFile, 0))).toBeVisible();
+  expect(putCount(office) - putsBefore).toBe(perIssue - 2);
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
+
+test('leaving the tab during a run closes it, and what the run would have done later changes nothing', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  const held = holdPush(office, 2);
+  await button(page, 'Skanuj kod').click();
+  const push = await held;
+  await page.getByRole('tab', { name: 'Protokoły' }).click();
+  const made = office.gate.requests().length;
+  push.release();
+  await page.getByRole('tab', { name: 'Wyślij' }).click();
+  await expect(page.getByText('Synchronizacja została przerwana.')).toBeVisible();
+  await expect(button(page, 'Spróbuj ponownie')).toBeVisible();
+  // The held push was answered into a closed connection; no request came after it.
+  expect(office.gate.requests()).toHaveLength(made);
+  expect(office.station.store.manifestRows().length).toBeLessThanOrEqual(2);
+  await page.screenshot({ path: shot('left-tab') });
+
+  await button(page, 'Spróbuj ponownie').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
+
+test('a camera the app may not use says so in place of the scanner', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code, 'refused');
+  await button(page, 'Skanuj kod').click();
+  await expect(page.getByText(permissionMessage)).toBeVisible();
+  await page.screenshot({ path: shot('no-permission') });
+  expect(office.gate.seen).toEqual([]);
+});
+
+test('the scanner shows the camera with its hint, and lets the camera go while its tab is hidden', async () => {
+  const page = await phoneFor(plateScene('WX 1234A'));
+  await button(page, 'Skanuj kod').click();
+  const preview = page.locator('video[data-camera-preview]');
+  await expect(preview).toBeVisible();
+  await expect(page.getByText('Skieruj aparat na kod QR na ekranie komputera.')).toBeVisible();
+  await page.screenshot({ path: shot('scanning') });
+  const hint = await page.getByText('Skieruj aparat na kod QR na ekranie komputera.').boundingBox();
+  const tabBar = await page.getByRole('tablist').boundingBox();
+  const fab = await page.getByRole('button', { name: 'Skanuj auto' }).boundingBox();
+  expect(hint!.y + hint!.height).toBeLessThanOrEqual(Math.min(tabBar!.y, fab!.y));
+
+  await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('video[data-camera-preview]')!;
+    (window as unknown as { kept: MediaStreamTrack }).kept = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+  });
+  await page.getByRole('tab', { name: 'Zwróć' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { kept: MediaStreamTrack }).kept.readyState)).toBe('ended');
+  await page.getByRole('tab', { name: 'Wyślij' }).click();
+  await expect(preview).toBeVisible();
+});
+
+test('a vehicle sticker is no pairing code; the text copied from the station\'s page and pasted by hand works', async () => {
+  office = await startOffice();
+  const page = await phoneFor('QMVVEHICLE1:3f0a9c2e-5b1d-4e7a-9c3b-2d8e6f1a0b4c');
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+  await button(page, 'Skanuj kod').click();
+  await expect(page.getByText('To nie jest kod parowania z tej aplikacji.')).toBeVisible();
+  await page.screenshot({ path: shot('not-a-code') });
+
+  const desk = await browser!.newContext({ viewport: { width: 1000, height: 900 } });
+  const pageUrl = office.station.pageUrl;
+  await desk.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(pageUrl).origin });
+  const station = await desk.newPage();
+  await station.goto(pageUrl);
+  await station.getByRole('button', { name: 'Pokaż kod parowania' }).click();
+  const box = station.getByRole('textbox');
+  await expect(box).toHaveAttribute('readonly', '');
+  await station.getByRole('button', { name: 'Kopiuj' }).click();
+  await expect(station.getByText('Skopiowano.')).toBeVisible();
+  await station.screenshot({ path: shot('station-page') });
+  const copied = await station.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(await box.inputValue());
+  expect(JSON.parse(copied)).toMatchObject({ v: 1, h: '127.0.0.1', p: office.station.syncPort, n: 'Biuro testowe' });
+
+  await button(page, 'Wpisz kod ręcznie').click();
+  const dialog = page.getByRole('dialog', { name: 'Kod parowania' });
+  await expect(button(page, 'Połącz')).toBeDisabled();
+  const field = dialog.getByRole('textbox', { name: 'Tekst kodu parowania' });
+  await field.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(field).toHaveValue(copied);
+  await page.screenshot({ path: shot('typed') });
+  await button(page, 'Połącz').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  await expect(page.getByText(resultLine(perIssue, withoutFile, 0))).toBeVisible();
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
