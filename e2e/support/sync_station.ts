@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config, { chromiumPath } from '../../playwright.config';
+import type { AppServices } from '../../src/app_services';
 import type { Clock } from '../../src/domain/clock';
 import { PairingTicket } from '../../src/sync/pairing';
 import { OfficeStation } from '../../office_station/office_station';
@@ -195,7 +196,7 @@ export async function launchPhone(shows: string | Scene, camera: 'given' | 'refu
 export function finalisedIssue(page: Page, plate: string, client: string): Promise<string> {
   return page.evaluate(
     async ([plate, client]) => {
-      const app = (window as unknown as { vanterra: import('../../src/app_services').AppServices }).vanterra;
+      const app = (window as unknown as { vanterra: AppServices }).vanterra;
       const c = await app.clients.create(client!);
       const v = await app.vehicles.create(plate!, null);
       const draft = await app.protocols.startIssue(c.id, v.id);
