@@ -38,7 +38,14 @@ type Stage =
  * and the worker's tick, the client's signature; then the signature, the document and the
  * finalisation, and the document's preview with print and share.
  */
-export function MobileFinalizePage({ protocolId }: { protocolId: string }) {
+export function MobileFinalizePage({
+  protocolId,
+  onFinalized,
+}: {
+  protocolId: string;
+  /** Told once the protocol is finalised, so the screen that opened this one can let go of its draft. */
+  onFinalized?: (protocolId: string) => void;
+}) {
   const services = useAppServices();
   const navigator = useNavigator();
   const signal = useUnmountSignal();
@@ -85,6 +92,7 @@ export function MobileFinalizePage({ protocolId }: { protocolId: string }) {
       const document = await finalizeDraft(services, draft, async () => pad.current?.toPngBytes(), moment, signal);
       if (!document) return;
       setStage({ stage: 'finalized', draft, document });
+      onFinalized?.(document.protocol.id);
     } catch (failure) {
       if (signal.aborted) return;
       const free = await services.storage?.freeBytes().catch(() => undefined);

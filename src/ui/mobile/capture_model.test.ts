@@ -349,3 +349,47 @@ describe('starting a new protocol', () => {
     expect(gone.state().photos.size).toBe(0);
   });
 });
+
+describe('after the signature screen finalised the draft', () => {
+  it('shows the empty form of a new issue, keeps the given vehicle, and leaves the finalised protocol as it is', async () => {
+    const vehicle = await services.vehicles.create('WX 1234A', 'WVWZZZ1JZXW000001');
+    const { model, state } = screen({ vehicle });
+    model.setField('clientName', 'Anna Nowak');
+    await model._capture('front');
+    model.setField('mileage', '128450');
+    model.setExpectedReturnAt(new Date('2026-06-10T10:00:00Z'));
+    const id = (await model.prepareSignature())!;
+    await finaliseElsewhere(id);
+    model.finalized(id);
+    expect(state()).toMatchObject({
+      draft: null,
+      busy: false,
+      error: null,
+      expectedReturnAt: null,
+      fields: { registrationNumber: 'WX 1234A', vin: 'WVWZZZ1JZXW000001', clientName: '', mileage: '' },
+    });
+    expect(state().photos.size).toBe(0);
+    expect(model.vehicleEditable).toBe(false);
+    const stored = await services.protocols.byId(id);
+    expect([stored.status, stored.mileageKm]).toEqual(['finalized', 128450]);
+    expect(await services.photos.forProtocol(id)).toHaveLength(1);
+
+    // The next photo starts another draft for the same vehicle.
+    model.setField('clientName', 'Jan Kowalski');
+    await model._capture('front');
+    expect(state().draft?.id).not.toBe(id);
+    expect(state().draft?.vehicleId).toBe(vehicle.id);
+  });
+
+  it('of another draft, or after the screen closed, changes nothing', async () => {
+    const { model, state, close } = screen();
+    typed(model);
+    await model._capture('front');
+    const before = state();
+    model.finalized('another-protocol');
+    expect(state()).toBe(before);
+    close();
+    model.finalized(before.draft!.id);
+    expect(state()).toBe(before);
+  });
+});

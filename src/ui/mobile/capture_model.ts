@@ -245,6 +245,12 @@ export class CaptureModel {
     }
   }
 
+  /** The draft was finalised on the signature screen: the form starts afresh, nothing is discarded. */
+  finalized(protocolId: string): void {
+    if (this._state.draft?.id !== protocolId || this._gone) return;
+    this._set({ draft: null, photos: new Map(), fields: this._startFields(), expectedReturnAt: null, error: null, busy: false });
+  }
+
   /** "Zacznij nowy protokół": discards the draft, once the worker agrees, and empties the form. */
   async _reset(): Promise<void> {
     if (this._state.busy) return;

@@ -26,11 +26,13 @@ export const saveLabel = 'Zapisz szkic';
 export const signLabel = 'Podpis klienta i zamknięcie';
 export const signNote = 'Zamknięcie wymaga podpisu klienta — możesz to zrobić na miejscu telefonem albo później na komputerze.';
 
-const openFinalizePage = (protocolId: string): ReactElement => <MobileFinalizePage protocolId={protocolId} />;
+const openFinalizePage = (protocolId: string, onFinalized: (protocolId: string) => void): ReactElement => (
+  <MobileFinalizePage protocolId={protocolId} onFinalized={onFinalized} />
+);
 
 export interface MobileCapturePageProps extends CaptureInputs {
-  /** The signature and finalisation screen for a draft; nothing is awaited from it. */
-  readonly openFinalize?: (protocolId: string) => ReactElement;
+  /** The signature and finalisation screen for a draft; it tells when the draft is finalised. */
+  readonly openFinalize?: (protocolId: string, onFinalized: (protocolId: string) => void) => ReactElement;
 }
 
 /**
@@ -61,7 +63,7 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
     });
   const sign = () =>
     void model.prepareSignature().then((id) => {
-      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id));
+      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id, (done) => model.finalized(done)));
     });
 
   const header = (

@@ -10,7 +10,7 @@ import { PanelCard } from '../common/panel_card';
 import { SectionLabel } from '../common/section_label';
 import { DamagePanel } from '../damage/damage_panel';
 import { MobileFinalizePage } from '../finalize/mobile_finalize_page';
-import { useNavigator } from '../navigation/page_stack';
+import { useIsCovered, useNavigator } from '../navigation/page_stack';
 import { useOnFirstAttach, useUnmountSignal } from '../navigation/screen_signal';
 import { palette } from '../theme/app_theme';
 import { CaptureDialogs } from './capture_dialogs';
@@ -28,14 +28,16 @@ export const referenceTileText = 'Zdjęcie z wydania dostępne jako podpowiedź'
 
 const returnNotesWording: NotesWording = { label: 'Nowe uszkodzenia i uwagi', placeholder: 'Opisz różnice względem stanu przy wydaniu…' };
 
-const openFinalizePage = (protocolId: string): ReactElement => <MobileFinalizePage protocolId={protocolId} />;
+const openFinalizePage = (protocolId: string, onFinalized: (protocolId: string) => void): ReactElement => (
+  <MobileFinalizePage protocolId={protocolId} onFinalized={onFinalized} />
+);
 const openGhostCamera = (title: string, reference: Uint8Array | undefined): ReactElement => <GhostCameraPage title={title} reference={reference} />;
 
 export interface MobileReturnCapturePageProps {
   /** The finalised issue whose vehicle comes back. */
   readonly relatedProtocolId: string;
-  /** The signature and finalisation screen for the return draft; nothing is awaited from it. */
-  readonly openFinalize?: (protocolId: string) => ReactElement;
+  /** The signature and finalisation screen for the return draft; it tells when the draft is finalised. */
+  readonly openFinalize?: (protocolId: string, onFinalized: (protocolId: string) => void) => ReactElement;
   /** The guided camera for one angle; the page it gives closes with the picture's bytes, or with nothing. */
   readonly openCamera?: (title: string, reference: Uint8Array | undefined) => ReactElement;
 }
@@ -67,6 +69,12 @@ export function MobileReturnCapturePage({ relatedProtocolId, openFinalize = open
   }, [state.error]);
 
   const onBack = () => navigator.pop();
+  // A finalised return leaves nothing to do here: back from its document, the worker lands
+  // where the return was opened from.
+  const covered = useIsCovered();
+  useEffect(() => {
+    if (state.finished && !covered) navigator.pop();
+  }, [state.finished, covered, navigator]);
   if (state.loading) {
     return (
       <>
@@ -82,7 +90,7 @@ export function MobileReturnCapturePage({ relatedProtocolId, openFinalize = open
   const subtitle = client ? `Zwrot od: ${client.fullName}` : (draft?.documentNumber ?? '');
   const sign = () =>
     void model.prepareSignature().then((id) => {
-      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id));
+      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id, (done) => model.finalized(done)));
     });
 
   return (

@@ -289,3 +289,33 @@ describe('the details', () => {
     });
   });
 });
+
+describe('after the signature screen finalised the return', () => {
+  it('lets go of the return draft and its photos, and marks the screen finished; the store keeps the return', async () => {
+    const issue = await finalisedIssue();
+    const { model, state } = screen(issue.id);
+    await model._load();
+    await model._capture('front');
+    model.setField('mileage', '48950');
+    const id = (await model.prepareSignature())!;
+    await services.protocols.finalizeProtocol(id, 'dokument.pdf', 'podpis.png');
+    model.finalized(id);
+    expect(state()).toMatchObject({ draft: null, finished: true, busy: false, error: null, fields: { mileage: '', fuelLevel: '' } });
+    expect(state().photos.size).toBe(0);
+    // Without a draft the tiles take no photo and save writes nothing.
+    await model._capture('left');
+    await model._saveDetails();
+    const stored = await services.protocols.byId(id);
+    expect([stored.status, stored.mileageKm]).toEqual(['finalized', 48950]);
+    expect((await services.photos.forProtocol(id)).map((p) => p.angle)).toEqual(['front']);
+  });
+
+  it('of another protocol changes nothing', async () => {
+    const issue = await finalisedIssue();
+    const { model, state } = screen(issue.id);
+    await model._load();
+    const before = state();
+    model.finalized(issue.id);
+    expect(state()).toBe(before);
+  });
+});

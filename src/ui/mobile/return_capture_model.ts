@@ -29,6 +29,8 @@ export interface ReturnCaptureState {
   readonly error: CaptureError | null;
   /** The blurry-photo question, while it is open. */
   readonly question: { readonly kind: 'blurryPhoto' } | null;
+  /** The return draft was finalised: there is nothing left to capture for this issue. */
+  readonly finished: boolean;
 }
 
 /** What the screen needs of the container. */
@@ -63,6 +65,7 @@ export class ReturnCaptureModel {
     busy: false,
     error: null,
     question: null,
+    finished: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _pendingAnswer: ((yes: boolean) => void) | undefined;
@@ -169,6 +172,12 @@ export class ReturnCaptureModel {
       // A written file that no record took would only fill the phone.
       if (written !== undefined && !recorded) await this._deleteIfThere(written).catch(() => undefined);
     }
+  }
+
+  /** The return draft was finalised on the signature screen: the screen lets go of it. */
+  finalized(protocolId: string): void {
+    if (this._state.draft?.id !== protocolId || this._gone) return;
+    this._set({ draft: null, photos: new Map(), fields: emptyDetails, error: null, busy: false, finished: true });
   }
 
   /** "Zapisz szkic": stores the typed details in the return draft. */
