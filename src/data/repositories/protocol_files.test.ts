@@ -67,7 +67,7 @@ describe('files of a draft that no row names', () => {
 });
 
 describe('the sweep at start-up', () => {
-  it('removes stray temporary files and camera pictures no row took, and nothing a row names', async () => {
+  it('removes stray temporary files and the photo and camera files no row names, and nothing a row names', async () => {
     const kept = await finalizedThroughApp(services, 'WX1001A');
     const recordedCapture = 'captures/0b7f.jpg';
     await s.files.write(recordedCapture, await stripedJpeg());
@@ -84,6 +84,9 @@ describe('the sweep at start-up', () => {
       'logs/errors.log.a1b2c3d4e5f6.tmp',
       `${kept.signaturePath}.a1b2c3d4e5f6.tmp`,
       'captures/nieuzyte.jpg',
+      // A photo whose row a killed capture never wrote, and a finalised protocol's left-over.
+      `photos/2026/${protocol.id}/bez-wiersza.jpg`,
+      `photos/2026/${kept.protocol.id}/podpis-z-pierwszej-proby.png`,
     ];
     for (const path of strays) await s.files.write(path, 'x');
     // Not the app's temporary files: another program's, or the store's.

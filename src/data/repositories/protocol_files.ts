@@ -56,13 +56,15 @@ export async function removeUnnamedFiles(files: FileSystem, db: AppDatabase, pro
 
 /**
  * At start-up, when nothing is being written: removes stray temporary files everywhere the app
- * writes, and camera pictures that no photo row took. Never a file a row names.
+ * writes, and below the photo and camera folders every file no row names (a photo whose row a
+ * killed capture never wrote, the left-overs of a finalisation killed after its commit).
  */
 export async function sweepStrayFiles(files: FileSystem, db: AppDatabase): Promise<void> {
   const named = await namedPaths(db);
-  await removeUnnamedBelow(files, '', named, (path) => temporaryFile.test(path), { recursive: false });
-  for (const folder of ['logs', photosFolder]) await removeUnnamedBelow(files, folder, named, (path) => temporaryFile.test(path));
-  await removeUnnamedBelow(files, capturesFolder, named, () => true);
+  const temporary = (path: string) => temporaryFile.test(path);
+  await removeUnnamedBelow(files, '', named, temporary, { recursive: false });
+  await removeUnnamedBelow(files, 'logs', named, temporary);
+  for (const folder of [photosFolder, capturesFolder]) await removeUnnamedBelow(files, folder, named, () => true);
 }
 
 /** Deletes the unnamed files below `directory` that `select` picks; gives how many entries are left. */
