@@ -1,4 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { OfficeCommands } from '../office_station/office_commands';
+import type { AppServices } from '../src/app_services';
 import { FixedClock } from '../src/domain/clock';
 import { plateScene } from '../test/camera_fixtures';
 import { finalisedIssue, launchPhone, shot, startOffice, type TestOffice } from './support/sync_station';
@@ -71,6 +73,34 @@ test('sends a finalised issue to the office, and the same code scanned again sen
   await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
   expect(office.gate.requests().slice(before).map((r) => r.method + ' ' + r.path)).toEqual(['GET /sync/hello', 'POST /sync/plan', 'GET /sync/manifest']);
   expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
+
+test('a record the station fails to hand over makes the result partial, and the next run fetches it', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+  await button(page, 'Skanuj kod').click();
+  await expect(page.getByText(resultLine(perIssue, withoutFile, 0))).toBeVisible();
+  const icon = page.locator('svg[data-tone]');
+  await expect(icon).toHaveCSS('color', 'rgb(31, 122, 77)');
+
+  const client = office.station.store.recordsOfType('client')[0]!;
+  await new OfficeCommands(office.station.records).updateClient(client.id, { phone: '+48 600 700 800' });
+  office.gate.answerNext((method, path) => method === 'GET' && path.startsWith('/sync/item/'), 503, '{"error":"Chwilowo niedostępne."}');
+  await button(page, 'Synchronizuj ponownie').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano częściowo' })).toBeVisible();
+  await expect(page.getByText(resultLine(0, perIssue + withoutFile - 1, 1))).toBeVisible();
+  await expect(page.getByText('Uruchom synchronizację jeszcze raz — dośle tylko to, czego zabrakło.')).toBeVisible();
+  await expect(icon).toHaveCSS('color', 'rgb(154, 98, 18)');
+  const box = await icon.boundingBox();
+  expect(Math.round(box!.height)).toBe(64);
+  await page.screenshot({ path: shot('partial') });
+
+  await button(page, 'Synchronizuj ponownie').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  await expect(page.getByText(resultLine(1, perIssue + withoutFile - 1, 0))).toBeVisible();
+  const phoneNumber = await page.evaluate((id) => (window as unknown as { vanterra: AppServices }).vanterra.clients.byId(id).then((c) => c?.phone), client.id);
+  expect(phoneNumber).toBe('+48 600 700 800');
 });
 
 test('refuses a pairing code past its expiry without contacting the station', async () => {

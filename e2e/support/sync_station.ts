@@ -32,6 +32,7 @@ export class StationGate {
   readonly seen: { method: string; path: string }[] = [];
   private readonly _held: Held[] = [];
   private _hold: ((method: string, path: string) => boolean) | undefined;
+  private _answer: { matches: (method: string, path: string) => boolean; status: number; body: string } | undefined;
   private _waiters: (() => void)[] = [];
   private readonly _server: Server;
 
@@ -66,6 +67,11 @@ export class StationGate {
     });
   }
 
+  /** The next request that `matches` is answered by the gate itself, as a failing station would answer it. */
+  answerNext(matches: (method: string, path: string) => boolean, status: number, body: string): void {
+    this._answer = { matches, status, body };
+  }
+
   /** Requests other than the browser's preflights. */
   requests(): { method: string; path: string }[] {
     return this.seen.filter((r) => r.method !== 'OPTIONS');
@@ -85,6 +91,13 @@ export class StationGate {
       const path = request.url ?? '';
       this.seen.push({ method, path });
       const forward = () => this._forward(request, Buffer.concat(chunks), response);
+      const answer = this._answer;
+      if (method !== 'OPTIONS' && answer?.matches(method, path)) {
+        this._answer = undefined;
+        // Without the station's CORS header the browser would not even show the phone this answer.
+        response.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' }).end(answer.body);
+        return;
+      }
       if (method !== 'OPTIONS' && this._hold?.(method, path)) {
         this._hold = undefined;
         this._held.push({ method, path, release: forward });
