@@ -114,25 +114,41 @@ describe('a phone and the office station', () => {
     expect(station.store.record(draft.id)).toMatchObject({ status: 'draft' });
   });
 
-  it('move nothing and fail nothing on a second run when the station holds finalised protocols of other phones', async () => {
+  it('hand a finalised protocol of one phone to another whole, then move nothing and fail nothing on later runs', async () => {
     const a = await phone();
     const b = await phone();
     const fromA = await finalisedIssue(a, clock, { registration: 'WX 1111A' });
     const fromB = await finalisedIssue(b, clock, { registration: 'WX 2222B', clientName: 'Ewa Lis' });
     expect(await run(a)).toEqual({ transferred: perIssue, skipped: 3, failed: 0 });
-    // B takes A's protocol with its client and vehicle, not the photos, signature and marker
-    // that it would refuse under a protocol it holds as closed.
-    expect(await run(b)).toEqual({ transferred: perIssue + 3, skipped: 3, failed: 0 });
-    expect(await b.support.database.selectOne(protocols, (q) => q.where('id', '=', fromA.id))).toMatchObject({ status: 'finalized' });
+    // B sends its own and takes all of A's: client, vehicle, protocol, signature, photos and marker.
+    expect(await run(b)).toEqual({ transferred: perIssue + perIssue, skipped: 3, failed: 0 });
+    expect(await b.support.database.selectOne(protocols, (q) => q.where('id', '=', fromA.id))).toMatchObject({ status: 'finalized', version: fromA.version });
+    const photosOf = async (p: TestPhone, protocol: Protocol) =>
+      Promise.all(
+        (await p.support.database.select(photos, (q) => q.where('protocol_id', '=', protocol.id))).map(async (f) => ({
+          id: f.id,
+          angle: f.angle,
+          sha256Hash: f.sha256Hash,
+          bytes: await sha256Hex(await p.support.files.readBytes(f.filePath)),
+        })),
+      );
+    const sent = await photosOf(a, fromA);
+    expect(sent).toHaveLength(10);
+    expect(await photosOf(b, fromA)).toEqual(sent);
+    for (const f of sent) expect(f.bytes).toBe(f.sha256Hash);
+    expect(await b.support.database.select(damageMarkers, (q) => q.where('protocol_id', '=', fromA.id))).toEqual([
+      expect.objectContaining({ kind: 'dent', note: 'Wgniecenie drzwi', x: 0.3, y: 0.6 }),
+    ]);
+    const signatureOnB = (await b.support.database.selectOne(protocols, (q) => q.where('id', '=', fromA.id)))!.signaturePngPath!;
+    expect(new TextDecoder().decode(await b.support.files.readBytes(signatureOnB))).toBe(`podpis ${fromA.documentNumber}`);
     await new OfficeCommands(station.records, clock).amend({ protocol: fromA.id, reason: 'Literówka', changedByName: 'Biuro', changesDescription: 'Nazwisko klienta' });
 
-    expect(await run(b)).toEqual({ transferred: 1, skipped: perIssue + 3 + 6, failed: 0 });
-    expect(await run(b)).toEqual(nothing(perIssue + 4 + 7));
-    expect(await run(a)).toEqual({ transferred: 4, skipped: perIssue + 3, failed: 0 });
-    expect(await run(a)).toEqual(nothing(perIssue + 4 + 7));
+    expect(await run(b)).toMatchObject({ transferred: 1, failed: 0 });
+    expect(await run(b)).toMatchObject({ transferred: 0, failed: 0 });
+    expect(await run(a)).toMatchObject({ transferred: perIssue + 1, failed: 0 });
+    expect(await run(a)).toMatchObject({ transferred: 0, failed: 0 });
     expect(await b.support.database.select(amendments)).toHaveLength(1);
-    expect(await b.support.database.select(photos, (q) => q.where('protocol_id', '=', fromB.id))).toHaveLength(10);
-    expect(await b.support.database.select(photos, (q) => q.where('protocol_id', '=', fromA.id))).toEqual([]);
+    expect(await photosOf(a, fromB)).toEqual(await photosOf(b, fromB));
   });
 });
 
@@ -255,8 +271,10 @@ describe('a run the station or the network cuts short', () => {
     expect(await b.support.database.select(clients)).toHaveLength(2);
     expect(await b.support.database.select(protocols)).toEqual([]);
 
-    expect(await run(b)).toEqual({ transferred: 3, skipped: 3 + 3, failed: 0 });
+    // The rest of the clients and vehicles, and both protocols whole.
+    expect(await run(b)).toEqual({ transferred: 1 + 2 * (perIssue - 2), skipped: 3 + 3, failed: 0 });
     expect(await b.support.database.select(protocols)).toHaveLength(2);
-    expect(await run(b)).toEqual(nothing(6 + 6));
+    expect(await b.support.database.select(photos)).toHaveLength(20);
+    expect(await run(b)).toMatchObject({ transferred: 0, failed: 0 });
   });
 });

@@ -42,7 +42,7 @@ describe('the station manifest', () => {
     expect(manifestEntries(rows, device).map((e) => e.id)).toEqual(listed);
   });
 
-  it('lists no drafts, nor the signature, photos and markers of any protocol, nor amendments of what it leaves out', () => {
+  it('lists a finalised protocol whole, its signature right after it, and nothing of a draft', () => {
     const rows = [
       row('protocol', 'p1', finalised),
       row('signature', 'p1#podpis', { ownerId: 'p1' }),
@@ -53,8 +53,13 @@ describe('the station manifest', () => {
       row('photo', 'f2', { ownerId: 'p2' }),
       row('damageMarker', 'm2', { ownerId: 'p2' }),
       row('amendment', 'a2', { ownerId: 'p2' }),
+      row('signature', 'p3#podpis', { ownerId: 'p3' }),
+      row('protocol', 'p3', finalised),
+      row('photo', 'f3', { ownerId: 'p3' }),
     ];
-    expect(manifestEntries(rows).map((e) => e.id)).toEqual(['p1', 'a1']);
+    expect(manifestEntries(rows, 'tel-B').map((e) => e.id)).toEqual(['p1', 'p1#podpis', 'p3', 'p3#podpis', 'f1', 'm1', 'f3', 'a1']);
+    // The phone that delivered them holds the rest.
+    expect(manifestEntries(rows, 'tel-A').map((e) => e.id)).toEqual(['p1', 'p3', 'a1']);
   });
 
   it('gives each entry its id, type, version and instant, and nothing it has not got', () => {

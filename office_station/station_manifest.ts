@@ -3,24 +3,32 @@ import type { ManifestRow, Refusal } from './station_store';
 
 /**
  * The records a phone may fetch, in the order it can store them: clients, vehicles,
- * finalised protocols (an issue before the return that names it) and their amendments.
+ * finalised protocols (an issue before the return that names it), each with its signature,
+ * then their photos, markers and amendments.
  *
  * Drafts stay with the phone that is making them. A phone deletes a discarded draft without
  * a trace, so listing it would bring it back on the next run, and another phone has no use
- * for someone else's work in progress. The signature, photos and markers of a finalised
- * protocol are left out as well: a phone refuses them whenever it holds that protocol as
- * finalised, and it always does by the time it would fetch them, since the protocol comes
- * first; listing them would make the same items fail on every run. The phone that made the
- * protocol holds them already. The station keeps all of it, and hands out any record asked
- * for by id.
+ * for someone else's work in progress. A finalised protocol comes whole: a phone that did not
+ * make it needs its photos, marks and signature for the return and its comparison, and adds
+ * what it lacks of a closed protocol without changing what it holds. The phone that
+ * delivered it gets the protocol alone, as before: it holds the rest.
  */
 export function manifestEntries(rows: readonly ManifestRow[], forDevice?: string): SyncManifestEntry[] {
   const handedOut = handOutOnePerNumber(rows, forDevice);
   const protocols = referencesFirst(rows.filter((r) => r.type === 'protocol' && r.status === 'finalized' && handedOut(r)));
   const listed = new Set(protocols.map((p) => p.id));
+  const signatures = new Map(rows.filter((r) => r.type === 'signature').map((r) => [r.ownerId, r]));
   const entries: SyncManifestEntry[] = [];
   for (const type of ['client', 'vehicle'] as const) for (const row of rows) if (row.type === type) entries.push(entryOf(row));
-  for (const protocol of protocols) entries.push(entryOf(protocol));
+  // The phone that delivered a protocol holds its files and marks; listing them to it would
+  // only make its manifest longer.
+  const whole = new Set(protocols.filter((p) => p.sourceDevice !== forDevice).map((p) => p.id));
+  for (const protocol of protocols) {
+    entries.push(entryOf(protocol));
+    const signature = signatures.get(protocol.id);
+    if (signature && whole.has(protocol.id)) entries.push(entryOf(signature));
+  }
+  for (const row of rows) if ((row.type === 'photo' || row.type === 'damageMarker') && row.ownerId !== null && whole.has(row.ownerId)) entries.push(entryOf(row));
   for (const row of rows) if (row.type === 'amendment' && row.ownerId !== null && listed.has(row.ownerId)) entries.push(entryOf(row));
   return entries;
 }

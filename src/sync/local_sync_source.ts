@@ -9,8 +9,17 @@ import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
 import type { PhotoStorageService } from '../services/photo_storage_service';
 import type { LocalRecordState, SyncManifestEntry } from './sync_messages';
-import { SyncPayload } from './sync_payload';
-import { checkPayloadValues, isJudgedByHeldRow, protocolsTouchedBy, rejectIfClosed, signatureBeforeProtocolMessage, signatureIdOf, signatureSuffix } from './sync_item_rules';
+import { SyncPayload, SyncPayloadException, contentHashMismatch } from './sync_payload';
+import {
+  checkPayloadValues,
+  isJudgedByHeldRow,
+  protocolsTouchedBy,
+  refusedItem,
+  rejectIfClosed,
+  signatureBeforeProtocolMessage,
+  signatureIdOf,
+  signatureSuffix,
+} from './sync_item_rules';
 import {
   amendmentFields,
   amendmentRow,
@@ -112,8 +121,9 @@ export class LocalSyncSource implements SyncSource {
   }
 
   async write(payload: SyncPayload): Promise<void> {
-    await this._odrzucJesliZamkniety(payload);
+    const joinsClosed = await this._odrzucJesliZamkniety(payload);
     this._sprawdzWartosci(payload);
+    if (joinsClosed) return this._addToClosed(payload);
     switch (payload.type) {
       case 'client':
         return this._upsert(this._db, clients, clientRow(payload));
@@ -196,12 +206,66 @@ export class LocalSyncSource implements SyncSource {
     });
   }
 
-  /** The shared closed-protocol rule over the rows this phone holds. */
-  private async _odrzucJesliZamkniety(payload: SyncPayload): Promise<void> {
+  /**
+   * The shared closed-protocol rule over the rows this phone holds, with one exception: a
+   * signature, photo or marker of a finalised protocol that the phone lacks may still be
+   * added, so that a phone which did not make the protocol gets all of it. True when the
+   * payload is such an addition; what the phone holds is never changed.
+   */
+  private async _odrzucJesliZamkniety(payload: SyncPayload): Promise<boolean> {
     const held = isJudgedByHeldRow(payload.type) ? await this._byId(payload.type === 'photo' ? photos : damageMarkers, payload.id) : undefined;
     const touched: (Protocol | undefined)[] = [];
     for (const id of protocolsTouchedBy(payload, held?.protocolId)) touched.push(await this._byId(protocols, id));
-    rejectIfClosed(touched);
+    const lacked = async (protocol: Protocol) => {
+      if (isJudgedByHeldRow(payload.type)) return held === undefined;
+      if (payload.type !== 'signature') return false;
+      const path = protocol.signaturePngPath;
+      return path === null || !(await this._files.exists(path));
+    };
+    let joins = false;
+    for (const protocol of touched) {
+      if (protocol?.status !== 'finalized') continue;
+      const lacks = await lacked(protocol);
+      rejectIfClosed([protocol], () => lacks);
+      joins = true;
+    }
+    return joins;
+  }
+
+  /**
+   * A record the phone lacks of a protocol it holds as finalised: inserted only, never
+   * upserted, so a row that appeared meanwhile is a broken key rather than a change; files
+   * only with the bytes their hash names.
+   */
+  private async _addToClosed(payload: SyncPayload): Promise<void> {
+    if (payload.type === 'photo' || payload.type === 'signature') {
+      if (payload.contentHash !== (await sha256Hex(payload.content))) throw new SyncPayloadException(contentHashMismatch);
+    }
+    switch (payload.type) {
+      case 'damageMarker':
+        return this._db.insert(damageMarkers, markerRow(payload)).then(() => undefined);
+      case 'photo': {
+        const row = photoRow(payload, '', '');
+        const recorded = payload.fields['sha256Hash'];
+        if (typeof recorded === 'string' && recorded !== payload.contentHash) throw refusedItem(payload.id, 'plik różni się od zapisanego przy wykonaniu zdjęcia');
+        const extension = fieldsReader(payload).optionalString('extension');
+        const filePath = await this._storage.writeReceivedPhoto(payload.content, payload.id, row.protocolId!, row.createdAt!, {
+          extension: extension ? extension : '.jpg',
+        });
+        await this._db.insert(photos, { ...row, filePath, sha256Hash: payload.contentHash! });
+        return;
+      }
+      case 'signature': {
+        const protocolId = fieldsReader(payload).string('protocolId');
+        const protocol = (await this._byId(protocols, protocolId))!;
+        const path = await this._storage.writeSignature(payload.content, protocolId, protocol.createdAt);
+        // A path recorded with its file lost keeps its path; the store lets nothing else change.
+        if (protocol.signaturePngPath !== path) await this._db.update(protocols, { signaturePngPath: path }, (q) => q.where('id', '=', protocolId));
+        return;
+      }
+      default:
+        throw new Error(`Typ ${payload.type} nie należy do zamkniętego protokołu.`);
+    }
   }
 
   private _sprawdzWartosci(payload: SyncPayload): void {

@@ -40,8 +40,10 @@ const photoRow = (id: string) => s.database.selectOne(photos, (q) => q.where('id
 const protocolRow = (id: string) => s.database.selectOne(protocols, (q) => q.where('id', '=', id));
 
 describe('a finalised protocol is never changed', () => {
+  const signaturePath = 'photos/2026/p1/podpis.png';
   beforeEach(async () => {
-    await insertProtocol(s.database, { id: 'p1', clientId: 'k1', vehicleId: 'v1', status: 'finalized', documentNumber: 'WYD/2026/0009-C3C3' });
+    await s.files.write(signaturePath, utf8('podpis klienta'));
+    await insertProtocol(s.database, { id: 'p1', clientId: 'k1', vehicleId: 'v1', status: 'finalized', documentNumber: 'WYD/2026/0009-C3C3', signaturePngPath: signaturePath });
     await insertPhoto(s.database, 'p1', { id: 'f-closed' });
     await insertMarker(s.database, 'p1', { id: 'm-closed' });
     await insertProtocol(s.database, { id: 'p2', clientId: 'k1', vehicleId: 'v1', documentNumber: 'WYD/2026/0010-C3C3' });
@@ -49,9 +51,9 @@ describe('a finalised protocol is never changed', () => {
 
   it.each([
     ['the protocol itself', 'protocol', 'p1', {}],
-    ['its signature', 'signature', 'p1#podpis', {}],
-    ['a new photo of it', 'photo', 'f-new', {}],
-    ['a new marker on it', 'damageMarker', 'm-new', {}],
+    ['its signature, which it holds', 'signature', 'p1#podpis', {}],
+    ['its photo, sent with other bytes', 'photo', 'f-closed', {}],
+    ['its marker, moved on the drawing', 'damageMarker', 'm-closed', { x: 0.9 }],
     ['its photo moved to an open protocol', 'photo', 'f-closed', { protocolId: 'p2' }],
     ['its marker moved to an open protocol', 'damageMarker', 'm-closed', { protocolId: 'p2' }],
     ['a photo without a protocol field', 'photo', 'f-closed', { protocolId: undefined }],
@@ -60,8 +62,16 @@ describe('a finalised protocol is never changed', () => {
     const before = { rows: await s.database.select(photos), markers: await s.database.select(damageMarkers), protocols: await s.database.select(protocols) };
     const payload = await received(type, id, fields);
     await expect(source.write(payload)).rejects.toEqual(refusal('SyncPayloadException', closedProtocolMessage('WYD/2026/0009-C3C3')));
-    expect(await filesBelow()).toEqual([]);
+    expect(await filesBelow()).toEqual([signaturePath]);
+    expect(await s.files.readBytes(signaturePath)).toEqual(utf8('podpis klienta'));
     expect({ rows: await s.database.select(photos), markers: await s.database.select(damageMarkers), protocols: await s.database.select(protocols) }).toEqual(before);
+  });
+
+  it('leaves a protocol whose signature file is lost with the path it recorded, and takes the file back', async () => {
+    await s.files.delete(signaturePath);
+    await source.write(await received('signature', 'p1#podpis', {}, { content: utf8('podpis z biura') }));
+    expect(await s.files.readBytes(signaturePath)).toEqual(utf8('podpis z biura'));
+    expect(await protocolRow('p1')).toMatchObject({ signaturePngPath: signaturePath, status: 'finalized' });
   });
 
   it('still takes an amendment of it', async () => {
@@ -127,12 +137,49 @@ describe('storing received records', () => {
     expect(importedProtocolDetails).toBe('Zaimportowano przez synchronizację (utworzono na innym urządzeniu)');
   });
 
-  it('stores a finalised protocol seen for the first time, then refuses what comes after it', async () => {
+  it('stores a finalised protocol seen for the first time, then adds what it lacks of it, and refuses the same again changed', async () => {
     await source.write(await received('protocol', 'p1', { status: 'finalized', finalizedAt: syncAt.toISOString() }));
-    expect(await protocolRow('p1')).toMatchObject({ status: 'finalized', finalizedAt: syncAt });
-    for (const [type, id] of [['signature', 'p1#podpis'], ['photo', 'f1'], ['damageMarker', 'm1']] as const) {
-      await expect(source.write(await received(type, id)), type).rejects.toEqual(refusal('SyncPayloadException', closedProtocolMessage('WYD/2026/0001-B1B1')));
+    const protocol = await protocolRow('p1');
+    expect(protocol).toMatchObject({ status: 'finalized', finalizedAt: syncAt, signaturePngPath: null });
+    const bytes = utf8('zdjęcie z innego telefonu');
+    const photo = await received('photo', 'f1', { sha256Hash: await sha256Hex(bytes) }, { content: bytes });
+    await source.write(await received('signature', 'p1#podpis'));
+    await source.write(photo);
+    await source.write(await received('damageMarker', 'm1'));
+
+    expect(await protocolRow('p1')).toEqual({ ...protocol, signaturePngPath: 'photos/2026/p1/podpis.png' });
+    expect(await s.files.readBytes('photos/2026/p1/podpis.png')).toEqual(utf8('plik p1#podpis'));
+    expect(await photoRow('f1')).toMatchObject({ protocolId: 'p1', filePath: 'photos/2026/p1/f1.jpg', sha256Hash: photo.contentHash });
+    expect(await s.files.readBytes('photos/2026/p1/f1.jpg')).toEqual(bytes);
+    expect(await s.database.select(damageMarkers)).toEqual([expect.objectContaining({ id: 'm1', protocolId: 'p1', x: 0.25, y: 0.75 })]);
+
+    const other = utf8('inne bajty');
+    for (const changed of [
+      await received('signature', 'p1#podpis', {}, { content: other }),
+      await received('photo', 'f1', { sha256Hash: await sha256Hex(other) }, { content: other }),
+      await received('damageMarker', 'm1', { x: 0.5 }, { version: 2 }),
+    ]) {
+      await expect(source.write(changed), changed.type).rejects.toEqual(refusal('SyncPayloadException', closedProtocolMessage('WYD/2026/0001-B1B1')));
     }
+    expect(await s.files.readBytes('photos/2026/p1/podpis.png')).toEqual(utf8('plik p1#podpis'));
+    expect(await s.files.readBytes('photos/2026/p1/f1.jpg')).toEqual(bytes);
+    for (const [sql, message] of [
+      ["UPDATE photos SET sha256_hash = 'x' WHERE id = 'f1'", 'Zdjecia zamknietego protokolu sa niezmienne.'],
+      ["DELETE FROM damage_markers WHERE id = 'm1'", 'Znacznikow uszkodzen zamknietego protokolu nie mozna usunac.'],
+      ["UPDATE protocols SET signature_png_path = NULL WHERE id = 'p1'", 'Zamknietego protokolu nie mozna edytowac.'],
+    ]) {
+      await expect(s.database.customStatement(sql!, []), sql).rejects.toMatchObject({ message });
+    }
+  });
+
+  it('refuses a photo of a finalised protocol whose bytes are not those recorded, and stores nothing of it', async () => {
+    await source.write(await received('protocol', 'p1', { status: 'finalized', finalizedAt: syncAt.toISOString() }));
+    const before = await filesBelow();
+    await expect(source.write(await received('photo', 'f1', { sha256Hash: 'a'.repeat(64) }))).rejects.toEqual(
+      refusal('SyncPayloadException', 'Odrzucono pozycję f1: plik różni się od zapisanego przy wykonaniu zdjęcia.'),
+    );
+    expect(await photoRow('f1')).toBeUndefined();
+    expect(await filesBelow()).toEqual(before);
   });
 
   it('keeps a local protocol\'s own signature and PDF paths when it is updated', async () => {
