@@ -4,8 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright';
 import Tesseract from 'tesseract.js';
 import { createServer, type ViteDevServer } from 'vite';
+import { extractVinCandidate } from '../src/domain/plate_vin_parser';
 import { plateCharacters } from '../src/platform/text_recognizer';
-import { plateScene } from '../test/camera_fixtures';
+import { plateScene, vinLabelScene, type Scene } from '../test/camera_fixtures';
 import { renderScene } from '../test/camera_videos';
 import { sharedConfig } from '../vite.config';
 import type { TextRecognizerPage } from './browser/text_recognizer_page';
@@ -23,9 +24,11 @@ interface Testbed {
   readonly picture: Uint8Array;
 }
 
-/** Vite's dev server with the recognizer's files and a plate photo, and Chromium on the bench page. */
-async function testbed(): Promise<Testbed> {
-  const picture = await renderScene(plateScene(expected), 'jpeg');
+const vin = 'TMBJJ7NE8J0123456';
+
+/** Vite's dev server with the recognizer's files and a photo (a plate unless told), and Chromium on the bench page. */
+async function testbed(scene: Scene = plateScene(expected)): Promise<Testbed> {
+  const picture = await renderScene(scene, 'jpeg');
   const server = await createServer({
     ...sharedConfig,
     configFile: false,
@@ -57,7 +60,7 @@ async function testbed(): Promise<Testbed> {
   return { server, browser, page, picture };
 }
 
-const inPage = (page: Page, action: 'startAndRead' | 'read') =>
+const inPage = (page: Page, action: 'startAndRead' | 'read' | 'readVin') =>
   page.evaluate((name) => (globalThis as unknown as { textRecognition: TextRecognizerPage }).textRecognition[name](), action);
 
 /** tesseract.js itself under Node, with the same engine, model, line mode and characters, on the photo as it is. */
@@ -120,6 +123,38 @@ export async function textRecognizerReadBench(): Promise<{ bench: BenchCase; cle
     },
     async baseline() {
       checked((await worker.recognize(Buffer.from(t.picture))).data.text);
+    },
+  };
+  return {
+    bench,
+    async cleanup() {
+      await worker.terminate();
+      await t.browser.close();
+      await t.server.close();
+    },
+  };
+}
+
+/**
+ * One VIN sticker (label, number and year on three lines, slightly blurred and tilted) read by
+ * a recognizer already started: ours in Chromium, reading grey tones as one block and again as
+ * scattered lines when the block holds no whole VIN, against tesseract.js under Node reading
+ * the photo as it is as one block with the VIN's characters.
+ */
+export async function textRecognizerVinBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+  const t = await testbed(vinLabelScene(vin, { font: 'DejaVu Sans Condensed', blur: 1, tilt: 2 }));
+  const worker = await Tesseract.createWorker('eng', 1 as Tesseract.OEM.LSTM_ONLY, { langPath: model, cacheMethod: 'none' });
+  await worker.setParameters({ tessedit_pageseg_mode: '6' as Tesseract.PSM, tessedit_char_whitelist: 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789 ' });
+  const bench: BenchCase = {
+    name: 'Rozpoznawanie tekstu w Chromium: jedna naklejka z VIN (nasze vs tesseract.js w Node)',
+    target: 2,
+    async ours() {
+      const text = await inPage(t.page, 'readVin');
+      if (extractVinCandidate(text) !== vin) throw new Error(`Odczytano ${JSON.stringify(text)} zamiast „${vin}”.`);
+    },
+    async baseline() {
+      // The baseline's text is not checked: as it is, tesseract.js does not read this sticker's VIN.
+      await worker.recognize(Buffer.from(t.picture));
     },
   };
   return {
