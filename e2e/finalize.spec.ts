@@ -122,8 +122,8 @@ test.describe('closing an issue', () => {
     await expect(page.getByRole('heading', { name: 'Protokół zamknięty' })).toBeVisible({ timeout: 30_000 });
     const order = await page.evaluate(() => ({
       busyFrameAt: (window as unknown as { busyTrace: { busyFrameAt: number | null } }).busyTrace.busyFrameAt,
-      // The document's renderer is fetched when the layout begins.
-      layoutAt: performance.getEntriesByType('resource').find((e) => /\/render-[^/]*\.js$/.test(e.name))?.startTime ?? null,
+      // The document's worker, which carries the writer, is fetched when the layout begins.
+      layoutAt: performance.getEntriesByType('resource').find((e) => /\/document\.worker-[^/]*\.js$/.test(e.name))?.startTime ?? null,
     }));
     expect(order.busyFrameAt).not.toBeNull();
     expect(order.layoutAt).not.toBeNull();

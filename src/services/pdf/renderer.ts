@@ -6,7 +6,7 @@ import type { DrawingCache, PhotoFile } from './render';
 export interface DocumentParts {
   readonly data: ProtocolPdfData;
   readonly fonts: PdfFontFiles;
-  /** By photo id, for the protocol's and the reference photos. */
+  /** By photo id, for the protocol's and the reference photos; read for this document alone, the renderer may take their buffers. */
   readonly photoFiles: ReadonlyMap<string, PhotoFile>;
   readonly fingerprint: string;
 }

@@ -57,7 +57,9 @@ export class WorkerPdfRenderer implements PdfRenderer {
     return new Promise<Uint8Array>((resolve, reject) => {
       this._pending.set(request.id, { resolve, reject });
       try {
-        worker.postMessage(request);
+        // The photos' bytes were read for this document alone: moved, not copied, so that the
+        // main thread does not spend tens of milliseconds copying them.
+        worker.postMessage(request, wholeBuffers(parts.photoFiles));
         this._held = namedFiles(request);
       } catch (error) {
         this._pending.delete(request.id);
@@ -98,6 +100,17 @@ export class WorkerPdfRenderer implements PdfRenderer {
     this._pending.clear();
     for (const { reject } of pending) reject(error);
   }
+}
+
+function wholeBuffers(photoFiles: DocumentParts['photoFiles']): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const file of photoFiles.values()) {
+    if (file.kind !== 'bytes') continue;
+    const { buffer, byteOffset, byteLength } = file.bytes;
+    // A view into a larger buffer, or one shared, is copied: moving it would take the rest along.
+    if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) buffers.add(buffer);
+  }
+  return [...buffers];
 }
 
 /** The worker's error as the screens know it: same name (a font's failure is matched by it) and message. */
