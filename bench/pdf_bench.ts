@@ -73,13 +73,20 @@ export async function benchProtocol(files: FileSystem): Promise<ProtocolPdfData>
 /** The same image files on A4 pages, four to a page at fixed places: pdfkit with no layout at all. */
 export async function baselinePdf(files: FileSystem): Promise<Uint8Array> {
   const { returned, issued } = benchPhotoPaths();
+  const images: Uint8Array[] = [];
+  for (const path of [...returned, ...issued]) images.push(await files.readBytes(path));
+  return baselinePdfOf(images);
+}
+
+/** The images given, four to an A4 page at fixed places. */
+export async function baselinePdfOf(images: readonly Uint8Array[]): Promise<Uint8Array> {
   const doc = new PDFDocument({ size: 'A4', autoFirstPage: false });
   const chunks: Uint8Array[] = [];
   doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
   const ended = new Promise<void>((resolve) => doc.on('end', () => resolve()));
-  for (const [i, path] of [...returned, ...issued].entries()) {
+  for (const [i, image] of images.entries()) {
     if (i % 4 === 0) doc.addPage();
-    doc.image(Buffer.from(await files.readBytes(path)), 36 + (i % 2) * 270, 36 + (Math.floor(i / 2) % 2) * 390, { fit: [250, 370] });
+    doc.image(Buffer.from(image), 36 + (i % 2) * 270, 36 + (Math.floor(i / 2) % 2) * 390, { fit: [250, 370] });
   }
   doc.end();
   await ended;
