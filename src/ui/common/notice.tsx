@@ -18,7 +18,8 @@ interface Notice {
 
 /**
  * Short notices, one at a time, floating at the bottom over every screen and page; a new one
- * takes the place of the one shown. A tap elsewhere does not dismiss it.
+ * takes the place of the one shown. A tap elsewhere does not dismiss it, and a tap on it goes
+ * through to what lies beneath.
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -52,7 +53,10 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') setNotice((shown) => (shown && shown.key === notice.key ? { ...shown, open: false } : shown));
           }}
-          sx={{ bottom: { xs: bottom, sm: bottom } }}
+          // A notice has no action and floats over pages opened after it: a tap on it is meant for
+          // the button it hides (such as a page's bottom button), so it takes no taps at all.
+          sx={{ bottom: { xs: bottom, sm: bottom }, pointerEvents: 'none' }}
+          slotProps={{ content: { sx: { pointerEvents: 'none' } } }}
         />
       )}
     </NoticeContext>
