@@ -1,5 +1,7 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +10,7 @@ import { plateRecognition } from '../src/platform/text_recognizer';
 import { plateScene } from '../test/camera_fixtures';
 import { renderScene } from '../test/camera_videos';
 import { finaliseIssueThroughScreens } from './support/issue_steps';
+import { draftIssue } from './support/records';
 
 test.setTimeout(240_000);
 
@@ -18,8 +21,8 @@ const buildFolder = port === 4174 ? 'dist-e2e' : `dist-e2e-${port}`;
 const appAddress = '/?sw';
 
 /** A browser whose profile stays on disk, so it can be closed and started again over the same origin storage. */
-async function launchPhone(profile: string): Promise<BrowserContext> {
-  const { baseURL, viewport, isMobile, hasTouch, locale, launchOptions } = config.use!;
+async function launchPhone(profile: string, baseURL = config.use!.baseURL): Promise<BrowserContext> {
+  const { viewport, isMobile, hasTouch, locale, launchOptions } = config.use!;
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     args: launchOptions?.args ?? [],
@@ -121,5 +124,78 @@ test('installed once, the app starts cold with no network, closes a protocol wit
     await phone.close();
   } finally {
     await rm(profile, { recursive: true, force: true });
+  }
+});
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.gz': 'application/octet-stream',
+};
+
+/** A plain static server on loopback over whichever build folder `folder()` names at the time of each request. */
+async function serveBuild(folder: () => string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = nodePath.join(folder(), path.endsWith('/') ? `${path}index.html` : path);
+    readFile(file).then(
+      (body) => response.writeHead(200, { 'Content-Type': contentTypes[nodePath.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://localhost:${(server.address() as AddressInfo).port}` };
+}
+
+const versionMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="vanterra-test-version"]')?.getAttribute('content') ?? '1');
+
+test('a new version waits while the app is open, is taken up at the next start, and the draft is still there', async () => {
+  const work = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-update-'));
+  const [first, second, profile] = ['v1', 'v2', 'profil'].map((name) => nodePath.join(work, name)) as [string, string, string];
+  await cp(buildFolder, first, { recursive: true });
+  await cp(buildFolder, second, { recursive: true });
+  // The second version: another start page, and a worker that lists it under a new revision.
+  const page2 = await readFile(nodePath.join(second, 'index.html'), 'utf8');
+  await writeFile(nodePath.join(second, 'index.html'), page2.replace('</head>', '<meta name="vanterra-test-version" content="2"></head>'));
+  const worker2 = await readFile(nodePath.join(second, 'sw.js'), 'utf8');
+  expect(worker2).toMatch(/url:"index\.html",revision:"\w+"/);
+  await writeFile(nodePath.join(second, 'sw.js'), worker2.replace(/(url:"index\.html",revision:)"\w+"/, '$1"druga-wersja"'));
+  let live = first;
+  const { server, url } = await serveBuild(() => live);
+  const phone = await launchPhone(profile, url);
+  try {
+    const page = phone.pages()[0] ?? (await phone.newPage());
+    await startApp(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+    const draft = await draftIssue(page, 'WX 1111A', 'Ewa Zielińska');
+    // Typed, not saved: only a reload could lose it.
+    await page.getByRole('tab', { name: 'Spisz auto' }).tap();
+    await page.getByRole('textbox', { name: 'Klient', exact: true }).fill('Ktoś w trakcie pisania');
+
+    live = second;
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 60_000 }).toBe('installed');
+    expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
+    await expect(page.getByRole('textbox', { name: 'Klient', exact: true })).toHaveValue('Ktoś w trakcie pisania');
+    expect(await versionMark(page)).toBe('1');
+
+    // The next start: a reload keeps the old worker's page alive across it, so the app itself takes the new one up.
+    await page.reload();
+    await page.waitForFunction(() => window.vanterra !== undefined);
+    expect(await versionMark(page)).toBe('2');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    const kept = await page.evaluate((id) => window.vanterra!.protocols.byId(id), draft.id);
+    expect(kept).toMatchObject({ id: draft.id, documentNumber: draft.documentNumber, status: 'draft' });
+  } finally {
+    await phone.close();
+    await new Promise((resolve) => server.close(resolve));
+    await rm(work, { recursive: true, force: true });
   }
 });
