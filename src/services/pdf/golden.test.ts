@@ -1,11 +1,13 @@
+import { execFile } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import * as nodePath from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { benchProtocol, writeBenchPhotos } from '../../../bench/pdf_bench';
 import { nodeAssetLoader } from '../../platform/node/node_assets';
 import { makeTempDirectory, type TempDirectory } from '../../../test/node_support';
-import { pdfText, renderPages } from '../../../test/pdf_readers';
+import { pdfImages, pdfText, renderPages } from '../../../test/pdf_readers';
 import { writeSampleProtocols } from '../../../test/pdf_samples';
 import { makePdfTestbed, type PdfTestbed } from '../../../test/pdf_testbed';
 import { VehicleImages } from '../vehicle_images';
@@ -79,5 +81,37 @@ describe.each(['bench_return', 'sample_issue', 'sample_return'])('the %s documen
       expect([page.width, page.height], `strona ${i + 1}`).toEqual([before.width, before.height]);
       expect(differingShare(page, before), `strona ${i + 1}`).toBeLessThan(0.002);
     }
+  });
+});
+
+/** Fonts as `pdffonts` lists them: name, type, whether embedded, and the object that holds each. */
+async function pdfFonts(pdf: Uint8Array, directory: string): Promise<{ name: string; embedded: boolean; object: number }[]> {
+  const file = nodePath.join(directory, 'fonts.pdf');
+  await writeFile(file, pdf);
+  const { stdout } = await promisify(execFile)('pdffonts', [file]);
+  return stdout
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const cells = line.trim().split(/\s+/);
+      return { name: cells[0]!, embedded: cells.at(-5) === 'yes', object: Number(cells.at(-2)) };
+    });
+}
+
+describe('the benchmark return', () => {
+  it('holds each photo, drawing and font once however often it is shown', async () => {
+    const pdf = documents.get('bench_return')!;
+    const images = await pdfImages(pdf);
+    const objects = (encoding: string) => new Set(images.filter((i) => i.encoding === encoding).map((i) => i.object));
+    // Twenty return photos in the grid and ten of them again in the comparison, beside the issue's ten.
+    expect(images.filter((i) => i.encoding === 'jpeg')).toHaveLength(40);
+    expect(objects('jpeg').size).toBe(30);
+    // Five views over four drawings (left and right share the side), and the signature.
+    expect(images.filter((i) => i.encoding === 'image')).toHaveLength(6);
+    expect(objects('image').size).toBe(5);
+    const embedded = (await pdfFonts(pdf, scratch.root)).filter((f) => f.embedded);
+    expect(embedded.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['LiberationSans', 'LiberationSans-Bold']);
+    expect(new Set(embedded.map((f) => f.object)).size).toBe(2);
   });
 });
