@@ -8,6 +8,8 @@ import { Ids } from '../domain/ids';
 import { NodeImageCodec } from '../platform/node/node_image_codec';
 import { NodePictureSource } from '../platform/node/node_picture_source';
 import { CaptureModel } from '../ui/mobile/capture_model';
+import { ReturnCaptureModel } from '../ui/mobile/return_capture_model';
+import { finalizedThroughApp } from '../../test/app_protocols';
 import { draftThroughApp } from '../../test/app_protocols';
 import { makeTestSupport, type TestSupport } from '../../test/node_support';
 import { refusal } from '../../test/refusals';
@@ -102,6 +104,25 @@ describe('the capture screen’s first photo', () => {
     expect(model.getSnapshot().error).toEqual({ title: message });
     expect(await s.database.select(protocols)).toEqual([]);
     expect(await s.files.list('captures')).toEqual([]);
+  });
+});
+
+describe('a return photo taken again', () => {
+  it.each(badPictures.filter((c) => !c.bySource))('with $name shows why and keeps the photo it was to replace', async ({ bytes, message }) => {
+    const issue = await finalizedThroughApp(services, 'WX1001A');
+    let next = jpeg;
+    const model = new ReturnCaptureModel(services, issue.protocol.id, { notify: () => undefined, signal: new AbortController().signal, camera: async () => next });
+    await model._load();
+    await model._capture('front');
+    const taken = model.getSnapshot().photos.get('front')!;
+    const returnId = model.getSnapshot().draft!.id;
+
+    next = bytes();
+    await model._capture('front');
+    expect(model.getSnapshot().error).toEqual({ title: message });
+    expect(model.getSnapshot().photos.get('front')).toEqual(taken);
+    expect(await services.photos.forProtocol(returnId)).toEqual([taken]);
+    expect(await s.files.list(`photos/${taken.filePath.split('/')[1]}/${returnId}`)).toEqual([taken.filePath.split('/').at(-1)]);
   });
 });
 

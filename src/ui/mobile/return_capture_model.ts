@@ -4,6 +4,7 @@ import { photoAngleLabels, type PhotoAngle } from '../../domain/enums';
 import { isDomainValidationException } from '../../domain/errors';
 import { Ids } from '../../domain/ids';
 import { resizeForStorage } from '../../services/photo_resize';
+import { PictureCheck } from '../../services/picture_check';
 import { errorDetails } from '../common/error_details';
 import { detailsDiffer, detailsOfDraft, draftFieldsOf, photoMapOf, type DetailFields } from './capture_fields';
 import { captureErrorOf, saveFailedMessage, type CaptureError } from './capture_state';
@@ -140,6 +141,8 @@ export class ReturnCaptureModel {
       }
       const codec = this._services.imageCodec;
       const stored = codec ? await resizeForStorage(codec, picture) : picture;
+      // Refused before the old photo goes: a picture that cannot serve must not replace one that does.
+      await new PictureCheck(codec).check(stored);
       const sharpness = await this._services.blurDetector?.check(stored);
       if (this._gone) return;
       if (sharpness?.isBlurry && !(await this._confirmBlurryPhoto())) {
