@@ -3,8 +3,9 @@ export interface BenchCase {
   readonly name: string;
   /** What the ratio must not exceed. */
   readonly target: number;
-  readonly ours: () => Promise<void>;
-  readonly baseline: () => Promise<void>;
+  /** Each may give back its own measured milliseconds (say, timed inside a browser page) instead of being timed whole. */
+  readonly ours: () => Promise<void | number>;
+  readonly baseline: () => Promise<void | number>;
   readonly rounds?: number;
 }
 
@@ -16,10 +17,10 @@ export interface BenchResult {
   readonly target: number;
 }
 
-async function timed(fn: () => Promise<void>): Promise<number> {
+async function timed(fn: () => Promise<void | number>): Promise<number> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  const own = await fn();
+  return typeof own === 'number' ? own : performance.now() - start;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;

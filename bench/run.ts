@@ -3,11 +3,12 @@ import { pdfBench } from './pdf_bench';
 import { pdfBrowserBench } from './pdf_bench_browser';
 import { finalizeBench, openIssuesBench } from './records_bench';
 import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_bench';
+import { startupBench } from './startup_bench';
 import { storeBench } from './store_bench';
 import { stationManifestBench, syncPushBench } from './sync_bench';
 import { textRecognizerReadBench, textRecognizerStartBench } from './text_recognizer_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench, pdfBrowserBench, textRecognizerStartBench, textRecognizerReadBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench, pdfBrowserBench, textRecognizerStartBench, textRecognizerReadBench, startupBench];
 
 let failed = 0;
 for (const make of suites) {
