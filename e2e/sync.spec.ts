@@ -164,6 +164,44 @@ test('leaving the tab during a run closes it, and what the run would have done l
   expect(office.station.store.manifestRows()).toHaveLength(perIssue);
 });
 
+test('the app leaving during a run closes it, and the run broken off is shown when it is back', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  const held = holdPush(office, 2);
+  await button(page, 'Skanuj kod').click();
+  const push = await held;
+  // What the browser sends a page it is about to freeze in the background.
+  await page.evaluate(() => document.dispatchEvent(new Event('freeze')));
+  const made = office.gate.requests().length;
+  push.release();
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await expect(page.getByText('Synchronizacja została przerwana.')).toBeVisible();
+  expect(office.gate.requests()).toHaveLength(made);
+});
+
+test('a phone reloaded in the middle of a run sends the rest under the same code afterwards', async () => {
+  office = await startOffice();
+  const page = await phoneFor(office.code);
+  await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+
+  const held = holdPush(office, 3);
+  await button(page, 'Skanuj kod').click();
+  const push = await held;
+  await page.reload();
+  // The push was on the wire before the reload: the station takes it under its number.
+  push.release();
+  await expect.poll(() => office!.station.store.manifestRows().length).toBe(3);
+  await page.waitForFunction(() => (window as unknown as { vanterra?: unknown }).vanterra !== undefined);
+  await page.getByRole('tab', { name: 'Wyślij' }).click();
+  await button(page, 'Skanuj kod').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  // The station refuses a request number it has seen: these went through only above the first run's.
+  await expect(page.getByText(resultLine(perIssue - 3, 3 + withoutFile, 0))).toBeVisible();
+  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+});
+
 test('a camera the app may not use says so in place of the scanner', async () => {
   office = await startOffice();
   const page = await phoneFor(office.code, 'refused');
