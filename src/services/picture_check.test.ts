@@ -110,7 +110,7 @@ describe('the capture screen’s first photo', () => {
 describe('a return photo taken again', () => {
   it.each(badPictures.filter((c) => !c.bySource))('with $name shows why and keeps the photo it was to replace', async ({ bytes, message }) => {
     const issue = await finalizedThroughApp(services, 'WX1001A');
-    let next = jpeg;
+    let next: Uint8Array = jpeg;
     const model = new ReturnCaptureModel(services, issue.protocol.id, { notify: () => undefined, signal: new AbortController().signal, camera: async () => next });
     await model._load();
     await model._capture('front');
