@@ -83,7 +83,7 @@ describe('what the verifier finds beyond finalised rows', () => {
     expect(result.err).toEqual([]);
     expect(result.out[0]).toMatch(new RegExp(`^${number(first)}: błąd sprawdzania: .*zwrot`));
     expect(result.out[1]).toBe(`${number(second)}: ok`);
-    expect(result.out[2]).toBe('Sprawdzono zamkniętych protokołów: 2, poprawnych: 1, z błędami: 1.');
+    expect(result.out[2]).toBe('Sprawdzono protokołów: 2, poprawnych: 1, z błędami: 1.');
   });
 
   it('leaves out a draft that was never finalised', async () => {
@@ -92,7 +92,7 @@ describe('what the verifier finds beyond finalised rows', () => {
     await services.protocols.startIssue(client.id, vehicle.id);
     const result = await run(s.root);
     expect(result.code).toBe(0);
-    expect(result.out.slice(0, 3)).toEqual([`${number(first)}: ok`, `${number(second)}: ok`, 'Sprawdzono zamkniętych protokołów: 2, poprawnych: 2, z błędami: 0.']);
+    expect(result.out.slice(0, 3)).toEqual([`${number(first)}: ok`, `${number(second)}: ok`, 'Sprawdzono protokołów: 2, poprawnych: 2, z błędami: 0.']);
   });
 });
 

@@ -48,7 +48,7 @@ describe('the verify command', () => {
       out: [
         'WYD/2026/0001-AB12: ok',
         'WYD/2026/0002-AB12: ok',
-        'Sprawdzono zamkniętych protokołów: 2, poprawnych: 2, z błędami: 0.',
+        'Sprawdzono protokołów: 2, poprawnych: 2, z błędami: 0.',
         `Klucze urządzeń w pieczęciach: ${sealed.seal.devicePublicKey}`,
       ],
       err: [],
@@ -75,7 +75,7 @@ describe('the verify command', () => {
     expect(result.out).toEqual([
       'WYD/2026/0001-AB12: zmieniona treść (payload)',
       'WYD/2026/0002-AB12: ok',
-      'Sprawdzono zamkniętych protokołów: 2, poprawnych: 1, z błędami: 1.',
+      'Sprawdzono protokołów: 2, poprawnych: 1, z błędami: 1.',
       `Klucze urządzeń w pieczęciach: ${sealed.seal.devicePublicKey}`,
     ]);
   });

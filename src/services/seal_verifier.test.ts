@@ -33,7 +33,7 @@ describe('an untouched support directory', () => {
     const report = await verify();
     expect(report.failed).toBe(0);
     expect(report.protocols.map(verificationLine)).toEqual(['WYD/2026/0001-AB12: ok', 'WYD/2026/0002-AB12: ok']);
-    expect(summaryLine(report)).toBe('Sprawdzono zamkniętych protokołów: 2, poprawnych: 2, z błędami: 0.');
+    expect(summaryLine(report)).toBe('Sprawdzono protokołów: 2, poprawnych: 2, z błędami: 0.');
   });
 
   it('holds signatures that an independent RFC 8032 verifier accepts too', async () => {
@@ -138,7 +138,7 @@ describe('tampering', () => {
       'WYD/2026/0001-AB12: zły hash węzła, nieprawidłowy podpis, zmieniona treść (payload)',
       'WYD/2026/0002-AB12: brak pieczęci',
     ]);
-    expect(summaryLine(report)).toBe('Sprawdzono zamkniętych protokołów: 2, poprawnych: 0, z błędami: 2.');
+    expect(summaryLine(report)).toBe('Sprawdzono protokołów: 2, poprawnych: 0, z błędami: 2.');
   });
 
   it('names a broken chain', async () => {

@@ -194,5 +194,5 @@ export function verificationLine(result: ProtocolVerification): string {
 
 export function summaryLine(report: VerificationReport): string {
   const total = report.protocols.length;
-  return `Sprawdzono zamkniętych protokołów: ${total}, poprawnych: ${total - report.failed}, z błędami: ${report.failed}.`;
+  return `Sprawdzono protokołów: ${total}, poprawnych: ${total - report.failed}, z błędami: ${report.failed}.`;
 }
