@@ -75,6 +75,11 @@ describe('the office command line', () => {
       async (dir) => ['--host', '127.0.0.1', '--port', await occupiedPort(), '--page-port', '0', '--data-dir', dir],
       /^Port 127\.0\.0\.1:\d+ jest już zajęty przez inny program — zamknij go albo wybierz inny port \(--port, --page-port\)\. Szczegóły: /,
     ],
+    [
+      'a host address this computer does not have',
+      async (dir) => ['--host', '203.0.113.77', '--port', '0', '--page-port', '0', '--data-dir', dir],
+      /^Ten komputer nie ma adresu 203\.0\.113\.77 — podaj jeden z jego adresów \(--host\)\. Szczegóły: listen EADDRNOTAVAIL/,
+    ],
   ])('fails on %s with one Polish line, no stack trace', async (_case, prepare, line) => {
     const outcome = await office(await prepare(temp.root));
     expect(outcome.code).not.toBe(0);

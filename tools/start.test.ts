@@ -147,4 +147,11 @@ describe('npm start', () => {
     expect(run.errors()).toContain(message);
     expect(run.output()).toBe('');
   });
+
+  it('refuses to serve a folder with no build in it', async () => {
+    const run = running(['--no-build', '--out-dir', temp.outer, '--app-port', '0']);
+    expect((await run.exited).code).toBe(1);
+    expect(run.errors()).toBe(`W katalogu ${temp.outer} nie ma zbudowanej aplikacji — uruchom npm start bez --no-build.\n`);
+    expect(run.output()).toBe('');
+  });
 });

@@ -4,8 +4,10 @@
  * so does the end of either, a closed terminal or the death of this process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { hostname } from 'node:os';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
@@ -151,6 +153,10 @@ async function main(): Promise<void> {
     }
   }
   if (stopping) return;
+  if (!existsSync(resolve(root, outDir, 'index.html'))) {
+    console.error(`W katalogu ${outDir} nie ma zbudowanej aplikacji — uruchom npm start bez --no-build.`);
+    process.exit(1);
+  }
 
   let appReady = false;
   let stationReady = false;
