@@ -7,7 +7,9 @@ import { amendments, clients, damageMarkers, photos, protocols, type Protocol } 
 import { sha256Hex } from '../src/domain/sha256';
 import { runClosed, type SyncProgress, type SyncSessionResult } from '../src/sync/sync_client';
 import { RecordingProxy, draftIssue, finalise, finalisedIssue, makeTestPhone, startTestStation, type TestPhone } from '../test/office_station';
+import { insertMarker } from '../test/records';
 import { refusal } from '../test/refusals';
+import { closedProtocolMessage } from '../src/sync/sync_item_rules';
 import { OfficeCommands } from './office_commands';
 import type { OfficeStation } from './office_station';
 import { expiredCode, replayedRequest } from './pairing_codes';
@@ -252,6 +254,30 @@ describe('a run the station or the network cuts short', () => {
     expect(progress[0]).toEqual({ done: 0, total: perIssue - closeAt, stage: 'Wysyłanie do komputera' });
     for (const id of await recordIdsOf(a, issue)) expect(station.store.record(id), id).toBeDefined();
     expect(await run(a)).toEqual(nothing(perIssue + 3));
+  });
+
+  it('completes a finalised protocol cut off after its own record, then takes no late marker of it', async () => {
+    const a = await phone();
+    const issue = await finalisedIssue(a, clock);
+    const client = a.client();
+    const outcome = client
+      .synchronize((p) => {
+        if (p.stage === 'Wysyłanie do komputera' && p.done === 3) client.close();
+      }, (await station.issueCode()).ticket)
+      .catch((e: unknown) => e);
+    expect(await outcome).toEqual(refusal('SyncClientException', runClosed));
+    expect(station.store.record(issue.id)).toMatchObject({ status: 'finalized' });
+    expect(station.store.record(`${issue.id}#podpis`)).toBeUndefined();
+
+    expect(await run(a)).toMatchObject({ transferred: perIssue - 3, failed: 0 });
+    for (const id of await recordIdsOf(a, issue)) expect(station.store.record(id), id).toBeDefined();
+
+    // A marker that reached the phone's store past its repositories: the station refuses it as the phone would.
+    const late = await insertMarker(a.support.database, issue.id, { id: 'znacznik-po-czasie' });
+    expect(await run(a)).toMatchObject({ transferred: 0, failed: 1 });
+    expect(station.store.record(late)).toBeUndefined();
+    expect(station.store.refusalsOf(await a.deviceId()).get(late)?.reason).toBe(closedProtocolMessage(issue.documentNumber));
+    expect(await run(a)).toMatchObject({ transferred: 0, failed: 0 });
   });
 
   it('loses nothing when closed mid-way through the fetch, and the next run fetches only what is missing', async () => {

@@ -172,13 +172,21 @@ function canonicalJson(value: JsonValue): string {
 /**
  * The shared closed-protocol rule over the records the station holds, with the station's one
  * exception on top: a finalised protocol may still be completed with a record the station
- * lacks, by the phone that delivered the protocol. What the station holds never changes.
+ * lacks, by the phone that delivered the protocol, since a run cut off between a protocol and
+ * its photos must lose nothing. What the station holds never changes.
  */
 function rejectIfClosedHere(store: StationStore, payload: SyncPayload, deviceId: string, held: StationRecord | undefined): void {
   const touched = [...protocolsTouchedBy(payload, held?.ownerId)].map((id) => {
     const record = store.record(id);
     return record?.type === 'protocol' ? record : undefined;
   });
-  const completesFromItsPhone = (protocol: StationRecord) => payload.type !== 'protocol' && held === undefined && protocol.sourceDevice === deviceId;
+  // Only what the phone's own manifest listed and the plan asked of it, and only until all of
+  // that has come: afterwards the station refuses as the phone would.
+  const completesFromItsPhone = (protocol: StationRecord) =>
+    payload.type !== 'protocol' &&
+    held === undefined &&
+    protocol.sourceDevice === deviceId &&
+    store.isAwaitedFrom(deviceId, payload.id) &&
+    !store.isCompleted(protocol.id);
   rejectIfClosed(touched, completesFromItsPhone);
 }

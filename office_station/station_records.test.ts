@@ -40,6 +40,13 @@ async function photo(id: string, fields: Record<string, JsonValue | undefined> =
   return received('photo', id, { sha256Hash: await sha256Hex(content), ...fields }, { content, version });
 }
 
+/** A phone's manifest listing these records, as its plan request carries it. */
+const phoneManifest = (payloads: readonly SyncPayload[]) => ({
+  protocolVersion: 1,
+  deviceId: 'tel',
+  entries: payloads.map((p) => ({ id: p.id, type: p.type, version: p.version, updatedAt: p.updatedAt, ...(p.contentHash !== null ? { contentHash: p.contentHash, byteSize: p.content.length } : {}) })),
+});
+
 const finalised = () => received('protocol', 'p1', { status: 'finalized', finalizedAt: '2026-06-01T09:00:00.000Z' }, { version: 2 });
 
 async function finalise(): Promise<void> {
@@ -142,6 +149,7 @@ describe('a pushed record the station refuses', () => {
 
 describe('a pushed record the station stores', () => {
   it('completes a finalised protocol with files it lacks from the phone that delivered it, and nothing more', async () => {
+    records.planFor(phoneManifest([await finalised(), await photo('f1'), await received('signature', 'p1#podpis')]), 'tel-A');
     await finalise();
     expect(await records.accept(await photo('f1'), 'tel-A')).toEqual({ id: 'f1', accepted: true });
     expect(await records.accept(await received('signature', 'p1#podpis'), 'tel-A')).toEqual({ id: 'p1#podpis', accepted: true });
@@ -173,6 +181,50 @@ describe('a pushed record the station stores', () => {
     const pushes = await Promise.all(versions.map((v) => received('client', 'k1', { fullName: `Wersja ${v}` }, { version: v })));
     await Promise.all(pushes.map((p, i) => records.accept(p, `tel-${i}`)));
     expect(store.record('k1')).toMatchObject({ version: 5, fields: expect.objectContaining({ fullName: 'Wersja 5' }) as unknown });
+  });
+
+  it.each<[string, (late: SyncPayload) => Promise<void>, boolean]>([
+    [
+      'listed by its phone\'s plan while something listed is still to come',
+      async (late) => {
+        records.planFor(phoneManifest([await finalised(), late, await photo('f2')]), 'tel-A');
+        await finalise();
+      },
+      true,
+    ],
+    [
+      'not listed by its phone\'s plan',
+      async () => {
+        records.planFor(phoneManifest([await finalised(), await photo('f2')]), 'tel-A');
+        await finalise();
+      },
+      false,
+    ],
+    [
+      'listed by a plan after all that its phone listed had come',
+      async (late) => {
+        records.planFor(phoneManifest([await finalised(), await photo('f2')]), 'tel-A');
+        await finalise();
+        expect((await records.accept(await photo('f2'), 'tel-A')).accepted).toBe(true);
+        records.planFor(phoneManifest([late]), 'tel-A');
+      },
+      false,
+    ],
+    [
+      'listed by a plan after one whose finalisation was all it listed',
+      async (late) => {
+        records.planFor(phoneManifest([await finalised()]), 'tel-A');
+        await finalise();
+        records.planFor(phoneManifest([late]), 'tel-A');
+      },
+      false,
+    ],
+  ])('takes a late marker of a finalised protocol from its phone only when %s', async (_case, arrange, taken) => {
+    const late = await received('damageMarker', 'm9');
+    await arrange(late);
+    const ack = await records.accept(late, 'tel-A');
+    expect(ack).toEqual(taken ? { id: 'm9', accepted: true } : { id: 'm9', accepted: false, failureReason: closedProtocolMessage(number) });
+    expect(store.record('m9') !== undefined).toBe(taken);
   });
 
   it.each([

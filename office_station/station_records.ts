@@ -52,7 +52,11 @@ export class StationRecords {
         .filter((r) => r.type === 'protocol' && r.status === 'draft')
         .map((r) => r.id),
     );
-    return planPush(this.store.localState(), manifest, { refusals: this.store.refusalsOf(deviceId), draftProtocols });
+    const plan = planPush(this.store.localState(), manifest, { refusals: this.store.refusalsOf(deviceId), draftProtocols });
+    const types = new Map(manifest.entries.map((e) => [e.id, e.type]));
+    const partOfProtocol = (id: string) => ['signature', 'photo', 'damageMarker'].includes(types.get(id) ?? '');
+    this.store.awaitFrom(deviceId, plan.requestedIds.filter(partOfProtocol));
+    return plan;
   }
 
   /** Stores a pushed record, or says why not; a lasting refusal is remembered for the plan. */
@@ -69,12 +73,18 @@ export class StationRecords {
       // a photo's entry carries the hash recorded with the photo, not that of the bytes.
       const recorded = payload.fields['sha256Hash'];
       const contentHash = payload.type === 'photo' && typeof recorded === 'string' ? recorded : payload.contentHash;
-      if (lasting) this.store.rememberRefusal(deviceId, payload.id, { version: payload.version, contentHash, reason }, now);
+      if (lasting) {
+        this.store.rememberRefusal(deviceId, payload.id, { version: payload.version, contentHash, reason }, now);
+        this.store.settleAwaited(deviceId, payload.id);
+      }
       return { id: payload.id, accepted: false, failureReason: reason };
     };
     const verdict = judgePush(this.store, payload, deviceId);
     if (verdict.kind === 'refuse') return refuse(verdict.reason, verdict.lasting);
-    if (verdict.kind === 'held') return { id: payload.id, accepted: true };
+    if (verdict.kind === 'held') {
+      this.store.settleAwaited(deviceId, payload.id);
+      return { id: payload.id, accepted: true };
+    }
     let filePath: string | null;
     try {
       filePath = await this._writeFile(verdict.record, payload);
@@ -84,6 +94,7 @@ export class StationRecords {
     }
     // The file is written before the row: a row never points at a file that is not there.
     this.store.put({ ...verdict.record, filePath }, now);
+    this.store.settleAwaited(deviceId, payload.id);
     if (verdict.record.type === 'protocol') this._warnOfSharedNumber(verdict.record.documentNumber!);
     return { id: payload.id, accepted: true };
   }

@@ -87,6 +87,11 @@ const schema = [
     refused_at INTEGER NOT NULL,
     PRIMARY KEY (device_id, record_id)
   )`,
+  // What a phone's last plan asked it for, of the files and marks of protocols: a finalised
+  // protocol may still gain those, from the phone that delivered it, until they have come.
+  `CREATE TABLE IF NOT EXISTS awaited_records (device_id TEXT NOT NULL, record_id TEXT NOT NULL, PRIMARY KEY (device_id, record_id))`,
+  // Finalised protocols that gain nothing more, not even from the phone that delivered them.
+  `CREATE TABLE IF NOT EXISTS completed_protocols (protocol_id TEXT PRIMARY KEY)`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_type_fixed BEFORE UPDATE ON records WHEN NEW.type <> OLD.type
     BEGIN SELECT RAISE(ABORT, 'Rodzaju pozycji nie mozna zmienic.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_finalized_protocol_frozen BEFORE UPDATE ON records
@@ -254,6 +259,35 @@ export class StationStore {
     })();
   }
 
+  /** Replaces what a phone's plan asks of it, among the files and marks of protocols. */
+  awaitFrom(deviceId: string, recordIds: readonly string[]): void {
+    this._db.transaction(() => {
+      this._statements.forgetAwaited.run(deviceId);
+      for (const id of recordIds) this._statements.putAwaited.run(deviceId, id);
+      this._completeIfNothingAwaited(deviceId);
+    })();
+  }
+
+  isAwaitedFrom(deviceId: string, recordId: string): boolean {
+    return this._statements.awaited.get(deviceId, recordId) !== undefined;
+  }
+
+  /** A record asked of a phone came, or was refused for good; the last one completes the phone's finalised protocols. */
+  settleAwaited(deviceId: string, recordId: string): void {
+    this._db.transaction(() => {
+      this._statements.settleAwaited.run(deviceId, recordId);
+      this._completeIfNothingAwaited(deviceId);
+    })();
+  }
+
+  isCompleted(protocolId: string): boolean {
+    return this._statements.completed.get(protocolId) !== undefined;
+  }
+
+  private _completeIfNothingAwaited(deviceId: string): void {
+    if (this._statements.anyAwaited.get(deviceId) === undefined) this._statements.complete.run(deviceId);
+  }
+
   refusalsOf(deviceId: string): Map<string, Refusal> {
     const rows = this._statements.refusals.all(deviceId) as { record_id: string; version: number; content_hash: string | null; reason: string }[];
     return new Map(rows.map((r) => [r.record_id, { version: r.version, contentHash: r.content_hash, reason: r.reason }]));
@@ -298,6 +332,15 @@ function prepare(db: Database.Database) {
          reason = excluded.reason, refused_at = excluded.refused_at`,
     ),
     forgetRefusal: db.prepare('DELETE FROM refusals WHERE device_id = ? AND record_id = ?'),
+    forgetAwaited: db.prepare('DELETE FROM awaited_records WHERE device_id = ?'),
+    putAwaited: db.prepare('INSERT OR IGNORE INTO awaited_records (device_id, record_id) VALUES (?, ?)'),
+    awaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? AND record_id = ?'),
+    anyAwaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? LIMIT 1'),
+    settleAwaited: db.prepare('DELETE FROM awaited_records WHERE device_id = ? AND record_id = ?'),
+    completed: db.prepare('SELECT 1 FROM completed_protocols WHERE protocol_id = ?'),
+    complete: db.prepare(
+      "INSERT OR IGNORE INTO completed_protocols (protocol_id) SELECT id FROM records WHERE type = 'protocol' AND status = 'finalized' AND source_device = ?",
+    ),
   };
 }
 
