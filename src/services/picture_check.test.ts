@@ -126,6 +126,19 @@ describe('a return photo taken again', () => {
   });
 });
 
+describe('a picture checked twice', () => {
+  it('is decoded once: at the camera, and not again when its file is recorded', async () => {
+    const codec = new NodeImageCodec();
+    const decoded: number[] = [];
+    const check = new PictureCheck({ decode: (bytes) => (decoded.push(bytes.length), codec.decode(bytes)), encodeJpeg: (image, q) => codec.encodeJpeg(image, q) });
+    await check.check(jpeg);
+    // The same bytes, read back from the file.
+    await check.check(Uint8Array.from(jpeg));
+    await check.check(png);
+    expect(decoded).toEqual([jpeg.length, png.length]);
+  });
+});
+
 describe('the pixel limit, read from the header before decoding', () => {
   const check = new PictureCheck();
   it.each([

@@ -1,4 +1,5 @@
 import { DomainValidationException } from '../domain/errors';
+import { sha256Hex } from '../domain/sha256';
 import { isJpeg, isPng, jpegSegments } from '../platform/codec/jpeg_metadata';
 import type { ImageCodec } from '../platform/image_codec';
 import { PictureRefusedError, type PictureSource } from '../platform/picture_source';
@@ -89,6 +90,13 @@ export function pictureIsComplete(bytes: Uint8Array, format: PictureFrame['forma
  * codec cannot decode into the size its header states.
  */
 export class PictureCheck {
+  /**
+   * Digests of the last pictures that decoded. The capture screen's picture is checked when it
+   * is taken and again when it is recorded; a second full decode of the same bytes would only
+   * cost the worker time.
+   */
+  private readonly _decoded: string[] = [];
+
   /** Without a codec only the header and the completeness are checked. */
   constructor(private readonly _codec?: ImageCodec) {}
 
@@ -99,8 +107,12 @@ export class PictureCheck {
     if (frame.width * frame.height > maxPicturePixels) throw new DomainValidationException(tooLargePictureMessage(frame.width, frame.height));
     if (!pictureIsComplete(bytes, frame.format)) throw new DomainValidationException(unreadablePictureMessage);
     if (!this._codec) return;
+    const digest = await sha256Hex(bytes);
+    if (this._decoded.includes(digest)) return;
     const image = await this._codec.decode(bytes).catch(() => undefined);
     if (!image || image.width * image.height !== frame.width * frame.height) throw new DomainValidationException(unreadablePictureMessage);
+    this._decoded.push(digest);
+    if (this._decoded.length > 4) this._decoded.shift();
   }
 }
 
