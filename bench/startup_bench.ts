@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { build, preview } from 'vite';
 import type { BenchCase } from './harness';
 
@@ -10,10 +10,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
- * A cold start in Chromium: a fresh profile (no cache, no service worker, empty OPFS) opens
- * the release build until the shell's four tabs show and a tap on "Zwróć" selects it,
- * against a bare page that loads sqlite-wasm in a worker and opens app.db in the same OPFS
- * pool. Both come from one production build served on loopback.
+ * A cold start in Chromium: the release build opened with nothing cached until the shell's
+ * four tabs show and a tap on "Zwróć" selects it, against a bare page that loads sqlite-wasm
+ * in a worker and opens the same app.db in the same OPFS pool. Both from one production
+ * build served on loopback; both timed inside the page from its navigation.
  */
 export async function startupBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), 'vanterra-start-'));
@@ -28,11 +28,25 @@ export async function startupBench(): Promise<{ bench: BenchCase; cleanup: () =>
   const origin = `http://127.0.0.1:${address.port}`;
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
 
-  /** A fresh context is a cold profile: no HTTP or code cache, no service worker, empty OPFS. */
-  const cold = async (visit: (context: BrowserContext) => Promise<number>) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'pl-PL' });
+  /**
+   * A profile whose app has run once (its database made and migrated), then a start with
+   * nothing cached: HTTP and compiled code caches cleared, service workers blocked, so every
+   * file comes over the wire and is compiled again, as after the browser was restarted.
+   */
+  const cold = async (visit: (page: Page) => Promise<number>) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'pl-PL', serviceWorkers: 'block' });
     try {
-      return await visit(context);
+      const first = await context.newPage();
+      await first.goto(origin + '/');
+      await first.getByRole('tablist').waitFor({ timeout: 60_000 });
+      await first.close();
+      // The closed page's worker lets go of the database's files a moment after the page goes.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      return await visit(page);
     } finally {
       await context.close();
     }
@@ -40,14 +54,13 @@ export async function startupBench(): Promise<{ bench: BenchCase; cleanup: () =>
 
   const bench: BenchCase = {
     name: 'Zimny start w Chromium do działającej powłoki z kartami (aplikacja vs sama baza SQLite w OPFS)',
-    // The app loads React, MUI and its screens, migrates a new database and draws the shell on
-    // top of the same SQLite start; beyond three times that is weight a worker at the car
-    // waits for on every launch, and the bare start is only about half a second.
+    // The app loads React, MUI and its screens, checks the schema and draws the shell on top of
+    // the same SQLite start; beyond three times that is weight a worker at the car waits for
+    // on every launch.
     target: 3,
     async ours() {
-      return cold(async (context) => {
-        await context.addInitScript({ content: watchShell });
-        const app = await context.newPage();
+      return cold(async (app) => {
+        await app.addInitScript({ content: watchShell });
         await app.goto(origin + '/');
         await app.getByRole('tab', { name: 'Zwróć' }).tap({ timeout: 60_000 });
         await app.waitForFunction(() => (globalThis as unknown as ShellWatch).shellWatch.answered !== undefined, undefined, { timeout: 60_000 });
@@ -57,8 +70,7 @@ export async function startupBench(): Promise<{ bench: BenchCase; cleanup: () =>
       });
     },
     async baseline() {
-      return cold(async (context) => {
-        const bare = await context.newPage();
+      return cold(async (bare) => {
         await bare.goto(origin + '/bench/browser/startup_baseline.html');
         await bare.waitForFunction(() => document.body.dataset['openedAt'] ?? document.body.dataset['error'], undefined, { timeout: 60_000 });
         const { openedAt, error } = await bare.evaluate(() => ({ ...document.body.dataset }));
