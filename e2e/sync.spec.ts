@@ -145,23 +145,26 @@ test('leaving the tab during a run closes it, and what the run would have done l
   const page = await phoneFor(office.code);
   await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
 
-  const held = holdPush(office, 2);
+  const held = office.gate.holdNext((method, path) => method === 'GET' && path === '/sync/hello');
   await button(page, 'Skanuj kod').click();
-  const push = await held;
+  const hello = await held;
+  await expect(page.getByText('Łączenie z komputerem…')).toBeVisible();
+  await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+  await page.screenshot({ path: shot('connecting'), animations: 'disabled' });
   await page.getByRole('tab', { name: 'Protokoły' }).click();
-  const made = office.gate.requests().length;
-  push.release();
+  hello.release();
   await page.getByRole('tab', { name: 'Wyślij' }).click();
   await expect(page.getByText('Synchronizacja została przerwana.')).toBeVisible();
   await expect(button(page, 'Spróbuj ponownie')).toBeVisible();
-  // The held push was answered into a closed connection; no request came after it.
-  expect(office.gate.requests()).toHaveLength(made);
-  expect(office.station.store.manifestRows().length).toBeLessThanOrEqual(2);
   await page.screenshot({ path: shot('left-tab') });
 
   await button(page, 'Spróbuj ponownie').click();
   await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
-  expect(office.station.store.manifestRows()).toHaveLength(perIssue);
+  await expect(page.getByText(resultLine(perIssue, withoutFile, 0))).toBeVisible();
+  // The first run's hello was answered into a closed connection: it made no plan of its own.
+  const made = office.gate.requests().map((r) => `${r.method} ${r.path}`);
+  expect(made.slice(0, 3)).toEqual(['GET /sync/hello', 'GET /sync/hello', 'POST /sync/plan']);
+  expect(made.filter((r) => r === 'POST /sync/plan')).toHaveLength(1);
 });
 
 test('the app leaving during a run closes it, and the run broken off is shown when it is back', async () => {
@@ -174,11 +177,16 @@ test('the app leaving during a run closes it, and the run broken off is shown wh
   const push = await held;
   // What the browser sends a page it is about to freeze in the background.
   await page.evaluate(() => document.dispatchEvent(new Event('freeze')));
-  const made = office.gate.requests().length;
   push.release();
   await page.evaluate(() => document.dispatchEvent(new Event('resume')));
   await expect(page.getByText('Synchronizacja została przerwana.')).toBeVisible();
-  expect(office.gate.requests()).toHaveLength(made);
+  // The held push was on the wire and the station took it; its answer found the run closed.
+  await expect.poll(() => office!.station.store.manifestRows().length).toBe(2);
+
+  await button(page, 'Spróbuj ponownie').click();
+  await expect(page.getByText(resultLine(perIssue - 2, 2 + withoutFile, 0))).toBeVisible();
+  // Had the first run gone on after its answer, it would have pushed more than these.
+  expect(putCount(office)).toBe(perIssue);
 });
 
 test('a phone reloaded in the middle of a run sends the rest under the same code afterwards', async () => {
