@@ -67,8 +67,8 @@ describe('files of a draft that no row names', () => {
 });
 
 describe('the sweep at start-up', () => {
-  it('removes stray temporary files and the photo and camera files no row names, and nothing a row names', async () => {
-    const kept = await finalizedThroughApp(services, 'WX1001A');
+  it('removes stray temporary files, camera pictures and draft files no row names, and nothing a row names', async () => {
+    await finalizedThroughApp(services, 'WX1001A');
     const recordedCapture = 'captures/0b7f.jpg';
     await s.files.write(recordedCapture, await stripedJpeg());
     const { protocol } = await draftThroughApp(services, 'WX1002A', []);
@@ -82,11 +82,11 @@ describe('the sweep at start-up', () => {
     const strays = [
       'device-id.txt.a1b2c3d4e5f6.tmp',
       'logs/errors.log.a1b2c3d4e5f6.tmp',
-      `${kept.signaturePath}.a1b2c3d4e5f6.tmp`,
+      `photos/2026/${protocol.id}/podpis.png.a1b2c3d4e5f6.tmp`,
       'captures/nieuzyte.jpg',
-      // A photo whose row a killed capture never wrote, and a finalised protocol's left-over.
+      // A photo whose row a killed capture never wrote, and the directory of a draft whose discard was killed.
       `photos/2026/${protocol.id}/bez-wiersza.jpg`,
-      `photos/2026/${kept.protocol.id}/podpis-z-pierwszej-proby.png`,
+      `photos/2025/${Ids.generate()}/zdjecie.jpg`,
     ];
     for (const path of strays) await s.files.write(path, 'x');
     // Not the app's temporary files: another program's, or the store's.

@@ -1,9 +1,9 @@
 import { joinPath, normalizePath, type FileSystem } from '../../platform/file_system';
 import type { AppDatabase } from '../db/database';
 
-/** Where every protocol's own files lie: photos/<year>/<protocolId>/. */
+/** Where every protocol's own files lie, flat: photos/<year>/<protocolId>/<file>. */
 const photosFolder = 'photos';
-/** The camera's one-shot pictures; a picture no row took is an orphan once nothing is being taken. */
+/** The camera's one-shot pictures, flat; a picture no row took is an orphan once nothing is being taken. */
 const capturesFolder = 'captures';
 /** The temporary file a whole-file write renames into place: "<name>.<12 hex>.tmp". */
 const temporaryFile = /\.[0-9a-f]{12}\.tmp$/;
@@ -30,63 +30,58 @@ export async function namedPaths(db: AppDatabase): Promise<Set<string>> {
   return named;
 }
 
-/** The protocol's directories, one per year its files were written in. */
-async function directoriesOf(files: FileSystem, protocolId: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const year of await files.list(photosFolder)) {
-    const directory = joinPath(photosFolder, year, protocolId);
-    if ((await files.list(directory)).length > 0 || (await files.exists(directory))) found.push(directory);
+/** Deletes the files of a flat folder that no row names and `select` picks; an emptied folder goes too when asked. */
+async function removeUnnamedIn(
+  files: FileSystem,
+  folder: string,
+  named: ReadonlySet<string>,
+  select: (name: string) => boolean,
+  removeEmptied = false,
+): Promise<void> {
+  const names = await files.list(folder);
+  let left = names.length;
+  for (const name of names) {
+    const path = joinPath(folder, name);
+    if (named.has(path) || !select(name)) continue;
+    await files.delete(path);
+    left--;
   }
-  return found;
+  if (removeEmptied && names.length > 0 && left === 0) await files.delete(folder);
 }
 
+const everything = () => true;
+const temporary = (name: string) => temporaryFile.test(name);
+
 /**
- * Removes every file in the protocol's directories that no row names: a signature or document
- * written before a finalisation that failed or was killed, a photo whose row was never written,
- * a temporary file. A named file is never touched; an emptied directory goes too.
+ * Removes every file in the protocol's directories (one per year) that no row names, but for
+ * `keep`: a signature or document written by a finalisation that failed or was killed, a photo
+ * whose row was never written, a temporary file. A named file is never touched.
  */
-export async function removeUnnamedFiles(files: FileSystem, db: AppDatabase, protocolId: string): Promise<void> {
+export async function removeUnnamedFiles(files: FileSystem, db: AppDatabase, protocolId: string, keep: readonly string[] = []): Promise<void> {
   if (!/^[A-Za-z0-9._#-]{1,80}$/.test(protocolId) || protocolId.includes('..')) return;
   const named = await namedPaths(db);
-  for (const directory of await directoriesOf(files, protocolId)) {
-    const left = await removeUnnamedBelow(files, directory, named, () => true);
-    if (left === 0) await files.delete(directory);
+  for (const path of keep) named.add(normalizePath(path));
+  for (const year of await files.list(photosFolder)) {
+    await removeUnnamedIn(files, joinPath(photosFolder, year, protocolId), named, everything, true);
   }
 }
 
 /**
- * At start-up, when nothing is being written: removes stray temporary files everywhere the app
- * writes, and below the photo and camera folders every file no row names (a photo whose row a
- * killed capture never wrote, the left-overs of a finalisation killed after its commit).
+ * At start-up, when nothing is being written: stray temporary files where the app writes, camera
+ * pictures no row took, and in the directories of drafts and of protocols that are gone every
+ * file no row names. A finalised protocol's directory was cleaned before it was sealed, so it is
+ * not walked: start-up stays quick however many protocols the phone holds.
  */
 export async function sweepStrayFiles(files: FileSystem, db: AppDatabase): Promise<void> {
   const named = await namedPaths(db);
-  const temporary = (path: string) => temporaryFile.test(path);
-  await removeUnnamedBelow(files, '', named, temporary, { recursive: false });
-  await removeUnnamedBelow(files, 'logs', named, temporary);
-  for (const folder of [photosFolder, capturesFolder]) await removeUnnamedBelow(files, folder, named, () => true);
-}
-
-/** Deletes the unnamed files below `directory` that `select` picks; gives how many entries are left. */
-async function removeUnnamedBelow(
-  files: FileSystem,
-  directory: string,
-  named: ReadonlySet<string>,
-  select: (path: string) => boolean,
-  options: { recursive: boolean } = { recursive: true },
-): Promise<number> {
-  let left = 0;
-  for (const name of await files.list(directory)) {
-    const path = joinPath(directory, name);
-    const isFile = (await files.size(path)) !== undefined;
-    if (!isFile) {
-      // The store's own folders (the browser's database pool) are never walked into from the root.
-      if (options.recursive) await removeUnnamedBelow(files, path, named, select, options);
-      left++;
-      continue;
+  await removeUnnamedIn(files, '', named, temporary);
+  await removeUnnamedIn(files, 'logs', named, temporary);
+  await removeUnnamedIn(files, capturesFolder, named, everything);
+  const finalized = new Set((await db.customSelect("SELECT id FROM protocols WHERE status = 'finalized'")).map((row) => String(row['id'])));
+  for (const year of await files.list(photosFolder)) {
+    for (const protocolId of await files.list(joinPath(photosFolder, year))) {
+      if (finalized.has(protocolId)) continue;
+      await removeUnnamedIn(files, joinPath(photosFolder, year, protocolId), named, everything, true);
     }
-    if (!named.has(path) && select(path)) await files.delete(path);
-    else left++;
   }
-  return left;
 }

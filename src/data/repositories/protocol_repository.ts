@@ -155,6 +155,10 @@ export class ProtocolRepository {
   async finalizeProtocol(protocolId: string, pdfPath: string, signaturePngPath: string): Promise<Protocol> {
     const protocol = await this.byId(protocolId);
     if (protocol.status === 'finalized') throw new DomainValidationException(`Protokół ${protocolId} jest już zamknięty.`);
+    // Before the seal, not after: a kill between the commit and a later clean-up would leave the
+    // left-overs of earlier attempts beside a frozen protocol for good. They are harmless, so
+    // failing to remove them does not stop the finalisation.
+    await removeUnnamedFiles(this._files, this._db, protocolId, [pdfPath, signaturePngPath]).catch(() => undefined);
     const now = this._clock.now();
     await this._seals.prepareDeviceCredentials();
     await this._db.transaction(async (tx) => {
@@ -170,8 +174,6 @@ export class ProtocolRepository {
       await this._seals.appendSeal(protocolId, tx);
     });
     void this._telemetry.pingFirstProtocolCreated();
-    // Left-overs of earlier attempts and of unrecorded photos; the protocol is closed whatever this does.
-    await removeUnnamedFiles(this._files, this._db, protocolId).catch(() => undefined);
     return this.byId(protocolId);
   }
 
