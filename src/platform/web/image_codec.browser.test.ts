@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exifPayload, frameOf, insertSegments, pixelAt, pixels, segment, readTiff, tagOrientation, withoutAppSegments, type Rgb } from '../../../test/jpeg_fixtures';
 import { sha256Hex } from '../../domain/sha256';
 import { BlurDetector } from '../../services/blur_detector';
@@ -20,6 +20,22 @@ imageCodecContract('WebImageCodec', () => ({
   fixtureJpeg: async (width, height, data) => withoutAppSegments(await canvasEncode(width, height, data, 'image/jpeg')),
   fixturePng: (width, height, data) => canvasEncode(width, height, data, 'image/png'),
 }));
+
+describe('in a browser without WebCodecs', () => {
+  // Older Android WebViews have no ImageDecoder; JPEGs then go through an ImageBitmap.
+  const imageDecoder = Object.getOwnPropertyDescriptor(globalThis, 'ImageDecoder');
+  beforeAll(() => {
+    Reflect.deleteProperty(globalThis, 'ImageDecoder');
+    expect('ImageDecoder' in globalThis).toBe(false);
+  });
+  afterAll(() => imageDecoder && Object.defineProperty(globalThis, 'ImageDecoder', imageDecoder));
+
+  imageCodecContract('WebImageCodec over ImageBitmap', () => ({
+    codec: new WebImageCodec(),
+    fixtureJpeg: async (width, height, data) => withoutAppSegments(await canvasEncode(width, height, data, 'image/jpeg')),
+    fixturePng: (width, height, data) => canvasEncode(width, height, data, 'image/png'),
+  }));
+});
 
 describe('a photo through the browser implementations', () => {
   it('is resized, stored in OPFS and read back whole, upright and sharp', async () => {
