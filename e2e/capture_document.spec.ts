@@ -192,6 +192,25 @@ test.describe('the signature pad', () => {
     await stroke(cdp, flourish.map((p) => ({ x: box2.x + p.x, y: box2.y + p.y })));
     await expect(page.getByLabel('Stan podpisu')).toHaveText('Podpisano');
   });
+
+  test('lets the tap that follows a quick flourish through as a tap', async ({ page }) => {
+    await mount(page, 'signature');
+    const box = (await page.getByRole('img', { name: 'Pole podpisu klienta' }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const exportButton = (await page.getByRole('button', { name: 'Eksportuj' }).boundingBox())!;
+    // Each flourish ends in a fast flick, the way a signature often ends; the finger goes
+    // straight on to a button, with no pause a test would add.
+    for (const [i, upward] of [false, true, false].entries()) {
+      const flick = Array.from({ length: 12 }, (_, k) => ({ x: box.x + 40 + k * (k < 6 ? 8 : 30), y: box.y + (upward ? 150 - k * 10 : 40 + k * 10) }));
+      await stroke(cdp, flick);
+      await page.touchscreen.tap(exportButton.x + exportButton.width / 2, exportButton.y + exportButton.height / 2);
+      await expect(page.getByLabel('Eksport'), `flourish ${i + 1}`).toHaveText(/^\d+ B$/);
+      // Emptied again, the export reads "brak" until the next tap exports a flourish.
+      await page.getByRole('button', { name: 'Wyczyść podpis' }).click();
+      await page.getByRole('button', { name: 'Eksportuj' }).click();
+      await expect(page.getByLabel('Eksport')).toHaveText('brak');
+    }
+  });
 });
 
 interface PrintRecord {

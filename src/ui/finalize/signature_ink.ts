@@ -11,6 +11,11 @@ export class SignatureInk {
   private readonly _listeners = new Set<(signed: boolean) => void>();
   private _signed = false;
   private _enabled = true;
+  // A stroke is no gesture: consumed touches give the browser no swipe to fling, so the tap
+  // that follows a quick stroke is a click rather than the end of a fling.
+  private readonly _consumeTouch = (event: TouchEvent) => {
+    if (event.cancelable) event.preventDefault();
+  };
 
   constructor(private readonly _canvas: HTMLCanvasElement) {
     // The library's own drawing is made invisible; every frame is painted by `_paint`.
@@ -27,6 +32,8 @@ export class SignatureInk {
       this._paint();
       this._setSigned(!this._pad.isEmpty());
     });
+    _canvas.addEventListener('touchstart', this._consumeTouch, { passive: false });
+    _canvas.addEventListener('touchmove', this._consumeTouch, { passive: false });
     this.fitToBox();
   }
 
@@ -84,6 +91,8 @@ export class SignatureInk {
   /** Lets go of the canvas's listeners. */
   dispose(): void {
     this._pad.off();
+    this._canvas.removeEventListener('touchstart', this._consumeTouch);
+    this._canvas.removeEventListener('touchmove', this._consumeTouch);
     this._listeners.clear();
   }
 
