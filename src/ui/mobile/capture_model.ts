@@ -3,6 +3,7 @@ import type { PhotoAngle } from '../../domain/enums';
 import { DomainValidationException, isDomainValidationException } from '../../domain/errors';
 import type { CapturedPicture } from '../../platform/picture_source';
 import { errorDetails } from '../common/error_details';
+import { ScreenModel } from './screen_model';
 import {
   captureErrorOf,
   draftNotEditableMessage,
@@ -36,36 +37,26 @@ export type { CaptureInputs, CaptureQuestion, CaptureState } from './capture_sta
  * the event loop and wait for the store, the files and the camera; the busy flag keeps
  * capture, save and reset from overlapping.
  */
-export class CaptureModel {
-  private _state: CaptureState;
-  private readonly _listeners = new Set<() => void>();
-  private _pendingAnswer: ((yes: boolean) => void) | undefined;
-
+export class CaptureModel extends ScreenModel<CaptureState, CaptureQuestion> {
   constructor(
     private readonly _services: CaptureServices,
     private readonly _inputs: CaptureInputs,
     private readonly _surroundings: CaptureSurroundings,
   ) {
-    this._state = {
-      fields: this._startFields(),
-      expectedReturnAt: null,
-      draft: null,
-      photos: new Map(),
-      busy: false,
-      loading: _inputs.resumeId !== undefined,
-      error: null,
-      question: null,
-    };
-    // A question left open when the screen goes away counts as no.
-    _surroundings.signal.addEventListener('abort', () => this._settleQuestion(false), { once: true });
+    super(
+      {
+        fields: startFieldsOf(_inputs),
+        expectedReturnAt: null,
+        draft: null,
+        photos: new Map(),
+        busy: false,
+        loading: _inputs.resumeId !== undefined,
+        error: null,
+        question: null,
+      },
+      _surroundings.signal,
+    );
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): CaptureState => this._state;
 
   /** Opened over the shell with an input, rather than as its tab. */
   get _isPushedRoute(): boolean {
@@ -88,11 +79,6 @@ export class CaptureModel {
 
   setExpectedReturnAt(moment: Date | null): void {
     this._set({ expectedReturnAt: moment });
-  }
-
-  /** The worker's answer to the open question. */
-  answer(yes: boolean): void {
-    this._settleQuestion(yes);
   }
 
   /** Loads the draft to resume, once, when the screen is first attached. */
@@ -248,7 +234,7 @@ export class CaptureModel {
   /** The draft was finalised on the signature screen: the form starts afresh, nothing is discarded. */
   finalized(protocolId: string): void {
     if (this._state.draft?.id !== protocolId || this._gone) return;
-    this._set({ draft: null, photos: new Map(), fields: this._startFields(), expectedReturnAt: null, error: null, busy: false });
+    this._set({ draft: null, photos: new Map(), fields: startFieldsOf(this._inputs), expectedReturnAt: null, error: null, busy: false });
   }
 
   /** "Zacznij nowy protokół": discards the draft, once the worker agrees, and empties the form. */
@@ -282,37 +268,11 @@ export class CaptureModel {
   private _confirmDiscardDraft(documentNumber: string): Promise<boolean> {
     return this._ask({ kind: 'discardDraft', documentNumber });
   }
+}
 
-  private _startFields(): CaptureFields {
-    const { vehicle, registrationNumber } = this._inputs;
-    const fromVehicle = vehicle ? { registrationNumber: vehicle.registrationNumber, vin: vehicle.vin ?? '' } : {};
-    // A given plate comes after the vehicle's, so it wins when both are given.
-    const fromPlate = registrationNumber !== undefined ? { registrationNumber } : {};
-    return { ...emptyFields, ...fromVehicle, ...fromPlate };
-  }
-
-  private _ask(question: CaptureQuestion): Promise<boolean> {
-    this._settleQuestion(false);
-    if (this._gone) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      this._pendingAnswer = resolve;
-      this._set({ question });
-    });
-  }
-
-  private _settleQuestion(yes: boolean): void {
-    const resolve = this._pendingAnswer;
-    this._pendingAnswer = undefined;
-    if (this._state.question) this._set({ question: null });
-    resolve?.(yes);
-  }
-
-  private get _gone(): boolean {
-    return this._surroundings.signal.aborted;
-  }
-
-  private _set(change: Partial<CaptureState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of this._listeners) listener();
-  }
+function startFieldsOf({ vehicle, registrationNumber }: CaptureInputs): CaptureFields {
+  const fromVehicle = vehicle ? { registrationNumber: vehicle.registrationNumber, vin: vehicle.vin ?? '' } : {};
+  // A given plate comes after the vehicle's, so it wins when both are given.
+  const fromPlate = registrationNumber !== undefined ? { registrationNumber } : {};
+  return { ...emptyFields, ...fromVehicle, ...fromPlate };
 }

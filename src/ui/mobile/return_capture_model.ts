@@ -8,11 +8,14 @@ import { PictureCheck } from '../../services/picture_check';
 import { errorDetails } from '../common/error_details';
 import { detailsDiffer, detailsOfDraft, draftFieldsOf, photoMapOf, type DetailFields } from './capture_fields';
 import { captureErrorOf, saveFailedMessage, type CaptureError } from './capture_state';
+import { ScreenModel } from './screen_model';
 
 export const returnLoadFailedMessage = 'Nie udało się otworzyć zwrotu.';
 export const returnSavedNotice = 'Zapisano.';
 
 const emptyDetails: DetailFields = { mileage: '', fuelLevel: '', equipment: '', damageNotes: '' };
+
+type BlurryPhotoQuestion = { readonly kind: 'blurryPhoto' };
 
 export interface ReturnCaptureState {
   readonly fields: DetailFields;
@@ -29,7 +32,7 @@ export interface ReturnCaptureState {
   readonly busy: boolean;
   readonly error: CaptureError | null;
   /** The blurry-photo question, while it is open. */
-  readonly question: { readonly kind: 'blurryPhoto' } | null;
+  readonly question: BlurryPhotoQuestion | null;
   /** The return draft was finalised: there is nothing left to capture for this issue. */
   readonly finished: boolean;
 }
@@ -52,46 +55,34 @@ export interface ReturnCaptureSurroundings {
  * started when the screen opens; each photo is taken over the issue's photo of its angle,
  * stored at its stored size in the return's own folder, and recorded.
  */
-export class ReturnCaptureModel {
-  private _state: ReturnCaptureState = {
-    fields: emptyDetails,
-    issue: null,
-    client: null,
-    vehicle: null,
-    draft: null,
-    issueMarkers: [],
-    issuePhotos: new Map(),
-    photos: new Map(),
-    loading: true,
-    busy: false,
-    error: null,
-    question: null,
-    finished: false,
-  };
-  private readonly _listeners = new Set<() => void>();
-  private _pendingAnswer: ((yes: boolean) => void) | undefined;
-
+export class ReturnCaptureModel extends ScreenModel<ReturnCaptureState, BlurryPhotoQuestion> {
   constructor(
     private readonly _services: ReturnCaptureServices,
     private readonly _issueId: string,
     private readonly _surroundings: ReturnCaptureSurroundings,
   ) {
-    _surroundings.signal.addEventListener('abort', () => this._settleQuestion(false), { once: true });
+    super(
+      {
+        fields: emptyDetails,
+        issue: null,
+        client: null,
+        vehicle: null,
+        draft: null,
+        issueMarkers: [],
+        issuePhotos: new Map(),
+        photos: new Map(),
+        loading: true,
+        busy: false,
+        error: null,
+        question: null,
+        finished: false,
+      },
+      _surroundings.signal,
+    );
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ReturnCaptureState => this._state;
 
   setField(field: keyof DetailFields, text: string): void {
     this._set({ fields: { ...this._state.fields, [field]: text } });
-  }
-
-  answer(yes: boolean): void {
-    this._settleQuestion(yes);
   }
 
   /** Loads the issue and finds or starts its return draft, once, when the screen is first attached. */
@@ -231,27 +222,6 @@ export class ReturnCaptureModel {
   }
 
   private _confirmBlurryPhoto(): Promise<boolean> {
-    this._settleQuestion(false);
-    if (this._gone) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      this._pendingAnswer = resolve;
-      this._set({ question: { kind: 'blurryPhoto' } });
-    });
-  }
-
-  private _settleQuestion(yes: boolean): void {
-    const resolve = this._pendingAnswer;
-    this._pendingAnswer = undefined;
-    if (this._state.question) this._set({ question: null });
-    resolve?.(yes);
-  }
-
-  private get _gone(): boolean {
-    return this._surroundings.signal.aborted;
-  }
-
-  private _set(change: Partial<ReturnCaptureState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of this._listeners) listener();
+    return this._ask({ kind: 'blurryPhoto' });
   }
 }
