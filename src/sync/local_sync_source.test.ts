@@ -137,3 +137,17 @@ it('copies every record to another phone, which then lists the same state', asyn
     await other.close();
   }
 });
+
+describe('read with the type its manifest listed', () => {
+  it('gives every listed record as a read without the type gives it, and none under a type it does not have', async () => {
+    await fullProtocol();
+    for (const entry of await source.buildManifest()) {
+      const plain = await source.read(entry.id);
+      const typed = await source.read(entry.id, entry.type);
+      expect(plain?.type, entry.id).toBe(entry.type);
+      expect(typed?.encodeMetaHeader(), entry.id).toBe(plain?.encodeMetaHeader());
+      expect(typed?.content, entry.id).toEqual(plain?.content);
+      if (entry.type !== 'signature') expect(await source.read(entry.id, entry.type === 'client' ? 'vehicle' : 'client'), entry.id).toBeUndefined();
+    }
+  });
+});

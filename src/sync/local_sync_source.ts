@@ -41,8 +41,11 @@ import {
 export interface SyncSource {
   buildManifest(): Promise<SyncManifestEntry[]>;
   localState(): Promise<Map<string, LocalRecordState>>;
-  /** The record to send, or undefined when there is none to send. */
-  read(id: string): Promise<SyncPayload | undefined>;
+  /**
+   * The record to send, or undefined when there is none to send. `type`, when given, is the
+   * type the side's own manifest listed the id under; it spares the search for the table.
+   */
+  read(id: string, type?: SyncEntityType): Promise<SyncPayload | undefined>;
   write(payload: SyncPayload): Promise<void>;
 }
 
@@ -97,27 +100,60 @@ export class LocalSyncSource implements SyncSource {
     return state;
   }
 
-  async read(id: string): Promise<SyncPayload | undefined> {
+  async read(id: string, type?: SyncEntityType): Promise<SyncPayload | undefined> {
     if (id.endsWith(signatureSuffix)) return this._readSignature(id.slice(0, -signatureSuffix.length));
     const empty = new Uint8Array(0);
     const made = (row: { id: string; version: number; updatedAt: Date }, type: SyncEntityType, fields: SyncPayload['fields'], content: Uint8Array = empty) =>
       SyncPayload.create({ id: row.id, type, version: row.version, updatedAt: row.updatedAt, fields, content });
-    const client = await this._byId(clients, id);
-    if (client) return made(client, 'client', clientFields(client));
-    const vehicle = await this._byId(vehicles, id);
-    if (vehicle) return made(vehicle, 'vehicle', vehicleFields(vehicle));
-    const protocol = await this._byId(protocols, id);
-    if (protocol) return made(protocol, 'protocol', protocolFields(protocol));
-    const photo = await this._byId(photos, id);
-    if (photo) {
-      if (!(await this._files.exists(photo.filePath))) return undefined;
-      return made(photo, 'photo', photoFields(photo), await this._files.readBytes(photo.filePath));
+    const found = type ?? (await this._typeOf(id));
+    switch (found) {
+      case 'client': {
+        const client = await this._byId(clients, id);
+        return client && made(client, 'client', clientFields(client));
+      }
+      case 'vehicle': {
+        const vehicle = await this._byId(vehicles, id);
+        return vehicle && made(vehicle, 'vehicle', vehicleFields(vehicle));
+      }
+      case 'protocol': {
+        const protocol = await this._byId(protocols, id);
+        return protocol && made(protocol, 'protocol', protocolFields(protocol));
+      }
+      case 'photo': {
+        const photo = await this._byId(photos, id);
+        if (!photo || !(await this._files.exists(photo.filePath))) return undefined;
+        return made(photo, 'photo', photoFields(photo), await this._files.readBytes(photo.filePath));
+      }
+      case 'amendment': {
+        const amendment = await this._byId(amendments, id);
+        return amendment && made(amendment, 'amendment', amendmentFields(amendment));
+      }
+      case 'damageMarker': {
+        const marker = await this._byId(damageMarkers, id);
+        return marker && made(marker, 'damageMarker', markerFields(marker));
+      }
+      case 'signature':
+      case undefined:
+        return undefined;
+      default:
+        return exhaustive(found);
     }
-    const amendment = await this._byId(amendments, id);
-    if (amendment) return made(amendment, 'amendment', amendmentFields(amendment));
-    const marker = await this._byId(damageMarkers, id);
-    if (marker) return made(marker, 'damageMarker', markerFields(marker));
-    return undefined;
+  }
+
+  /** The first of the six tables, in their manifest order, that holds the id: one statement, not six. */
+  private async _typeOf(id: string): Promise<SyncEntityType | undefined> {
+    const tables = [
+      [clients, 'client'],
+      [vehicles, 'vehicle'],
+      [protocols, 'protocol'],
+      [photos, 'photo'],
+      [amendments, 'amendment'],
+      [damageMarkers, 'damageMarker'],
+    ] as const;
+    // Table names and types are our own constants; only the id is bound.
+    const sql = tables.map(([table, type], rank) => `SELECT ${rank} AS rank, '${type}' AS type FROM "${table.name}" WHERE "id" = ?`).join(' UNION ALL ');
+    const [first] = await this._db.customSelect(`${sql} ORDER BY rank LIMIT 1`, tables.map(() => id));
+    return first ? (first['type'] as SyncEntityType) : undefined;
   }
 
   async write(payload: SyncPayload): Promise<void> {
