@@ -99,6 +99,7 @@ test('a vehicle lent and returned through the screens: the return’s document s
   // The tab lets go of the closed protocol: a fresh form for the next car.
   await expect(page.getByText('Nowy protokół wydania')).toBeVisible();
   await expect(field(page, 'Numer rejestracyjny')).toHaveValue('');
+  await expect(field(page, 'Numer rejestracyjny')).toBeInViewport();
   await expect(field(page, 'Klient')).toHaveValue('');
   await expect(page.getByText('Zdjęcia (0/10)')).toBeVisible();
   await page.screenshot({ path: shot('capture-fresh'), animations: 'disabled' });

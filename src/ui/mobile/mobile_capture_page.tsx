@@ -61,9 +61,15 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
     void navigator.push<string>(<PlateScanPage target={field === 'vin' ? 'vin' : 'plate'} />).then((text) => {
       if (text !== undefined && !signal.aborted) model.setField(field, text);
     });
+  const topRef = useRef<HTMLDivElement>(null);
+  // The fresh form starts at its top, where the next car's plate is typed.
+  const finalized = (protocolId: string) => {
+    model.finalized(protocolId);
+    topRef.current?.scrollIntoView({ block: 'start' });
+  };
   const sign = () =>
     void model.prepareSignature().then((id) => {
-      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id, (done) => model.finalized(done)));
+      if (id !== undefined && !signal.aborted) void navigator.push(openFinalize(id, finalized));
     });
 
   const header = (
@@ -98,6 +104,7 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
 
   return (
     <>
+      <Box ref={topRef} />
       {header}
       <Box sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
         {state.error && (
