@@ -62,7 +62,8 @@ describe('NodeImageCodec on its own', () => {
     // A 12-megapixel photo keeps its instance for the next one; the 108-megapixel one does not.
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThanOrEqual(atMost * 1024 * 1024);
-  });
+    // A 108-megapixel decode in WebAssembly takes a while on a busy machine.
+  }, 120_000);
 
   it('gives the memory of a 12000×9000 photo back to the system once a small one follows', async () => {
     // Its own process, so that the figure is this codec's alone and collection can be forced.
@@ -86,5 +87,5 @@ describe('NodeImageCodec on its own', () => {
     // The decode itself needs some 320 MiB of pixels in WebAssembly memory.
     expect(during - before).toBeGreaterThan(300 * mib);
     expect(after - before).toBeLessThan(64 * mib);
-  });
+  }, 120_000);
 });
