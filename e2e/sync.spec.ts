@@ -43,7 +43,7 @@ function holdPush(o: TestOffice, n: number) {
 test('sends a finalised issue to the office, and the same code scanned again sends nothing', async () => {
   office = await startOffice();
   const page = await phoneFor(office.code);
-  const documentNumber = await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
+  const { documentNumber } = await finalisedIssue(page, 'WX 1234A', 'Jan Kowalski');
 
   await expect(page.getByRole('heading', { name: 'Wyślij do biura' })).toBeVisible();
   await expect(page.getByText('Zeskanuj kod z ekranu komputera')).toBeVisible();

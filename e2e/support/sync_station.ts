@@ -2,8 +2,9 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import config, { chromiumPath } from '../../playwright.config';
 import type { AppServices } from '../../src/app_services';
 import type { Clock } from '../../src/domain/clock';
@@ -13,6 +14,7 @@ import { describeRecords } from '../../office_station/office_commands';
 import { qrStickerScene, type Scene } from '../../test/camera_fixtures';
 import { makeFakeCameraVideo } from '../../test/camera_videos';
 import { makeTempDirectory, type TempDirectory } from '../../test/node_support';
+import { runVerify } from '../../tools/verify_command';
 
 /** A picture of the sync screen, for looking at. */
 export const shot = (name: string) => `e2e-screens/sync-${name}.png`;
@@ -205,30 +207,61 @@ export async function launchPhone(shows: string | Scene, camera: 'given' | 'refu
   return { browser, page };
 }
 
-/** A finalised issue made through the repositories, with two photos; gives its document number. */
-export function finalisedIssue(page: Page, plate: string, client: string): Promise<string> {
+export interface MadeIssue {
+  readonly id: string;
+  readonly documentNumber: string;
+  readonly vehicleId: string;
+}
+
+/**
+ * A finalised issue made through the repositories, with a real picture for each of the first
+ * `photos` angles, and stand-ins for the signature and the document.
+ */
+export function finalisedIssue(page: Page, plate: string, client: string, photos = 2): Promise<MadeIssue> {
   return page.evaluate(
-    async ([plate, client]) => {
+    async ([plate, client, photos]) => {
       const app = (window as unknown as { vanterra: AppServices }).vanterra;
-      const c = await app.clients.create(client!);
-      const v = await app.vehicles.create(plate!, null);
+      const angles = ['front', 'frontLeft', 'left', 'rearLeft', 'rear', 'rearRight', 'right', 'frontRight', 'interior', 'odometer'] as const;
+      const c = await app.clients.create(client as string);
+      const v = await app.vehicles.create(plate as string, null);
       const draft = await app.protocols.startIssue(c.id, v.id);
       const now = new Date();
-      for (const angle of ['front', 'rear'] as const) {
+      for (const angle of angles.slice(0, photos as number)) {
         // A real picture: the photo repository reads what it records. Its colour makes each one differ.
-        const canvas = new OffscreenCanvas(320, 240);
+        const canvas = new OffscreenCanvas(640, 480);
         const context = canvas.getContext('2d')!;
         context.fillStyle = `rgb(${crypto.getRandomValues(new Uint8Array(3)).join(',')})`;
-        context.fillRect(0, 0, 320, 240);
+        context.fillRect(0, 0, 640, 480);
         const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
         const path = await app.photoStorage.writeReceivedPhoto(bytes, `${angle}-${draft.id.slice(0, 8)}`, draft.id, now);
         await app.photos.addPhoto(angle, path, draft.id);
       }
+      await app.protocols.updateDraft(draft.id, { mileageKm: 42_000, fuelLevel: '3/4', equipmentNotes: null, damageNotes: null });
       const signature = await app.photoStorage.writeSignature(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), draft.id, now);
       const pdf = await app.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.7'), draft.documentNumber, draft.id, now);
       await app.protocols.finalizeProtocol(draft.id, pdf, signature);
-      return draft.documentNumber;
+      return { id: draft.id, documentNumber: draft.documentNumber, vehicleId: v.id };
     },
-    [plate, client],
+    [plate, client, photos] as const,
   );
+}
+
+/** Leaves the app for the store page, carries the support directory onto disk and runs the project's verifier over it. */
+export async function verifyPhone(page: Page): Promise<{ code: number; lines: string[] }> {
+  await page.goto('/e2e/harness/store.html');
+  await page.waitForFunction(() => document.body.dataset['ready'] === 'true');
+  const files = await page.evaluate(() => (window as unknown as { harness: { exportSupport(): Promise<{ path: string; base64: string }[]> } }).harness.exportSupport());
+  const support = await makeTempDirectory('vanterra-sync-verify-');
+  try {
+    for (const file of files) {
+      const target = join(support.root, ...file.path.split('/'));
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, Buffer.from(file.base64, 'base64'));
+    }
+    const lines: string[] = [];
+    const code = await runVerify([support.root], { log: (line) => lines.push(line), error: (line) => lines.push(line) });
+    return { code, lines };
+  } finally {
+    await support.close();
+  }
 }
