@@ -1,28 +1,31 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { systemClock } from '../src/domain/clock';
 import { protocols } from '../src/data/db/tables';
 import { requiredPhotoAngles, type SyncEntityType } from '../src/domain/enums';
 import { SyncManifest } from '../src/sync/sync_messages';
 import { StationRecords } from '../office_station/station_records';
 import { StationStore, stationDatabaseFile, type StationRecord } from '../office_station/station_store';
-import { makeTestPhone, startTestStation } from '../test/office_station';
+import { PairingTicket } from '../src/sync/pairing';
+import { makeTestPhone } from '../test/office_station';
 import { insertMarker, insertPhoto, insertProtocol } from '../test/records';
 import type { BenchCase } from './harness';
 
 const protocolCount = 200;
 const photoSize = 500_000;
+const signatureSize = 8_000;
 const at = new Date('2026-06-01T08:30:00Z');
 
 /**
  * A phone pushing 200 finalised protocols, each with ten photos of about 500 KB and a
  * signature, to a fresh office station on loopback, against plain PUTs of the same files to
- * a bare node:http server that only reads them.
+ * a bare node:http server that only reads them. Station and bare server each run in a
+ * process of their own, as the office computer is another machine; each side prints its MB/s.
  *
  * The harness warms each side up once before it measures. A full push takes tens of seconds,
  * so the warm-up moves one protocol of its own phone through the same code, which is enough
@@ -48,7 +51,7 @@ export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () =
         bytes.writeUInt32BE(p * 10 + f, 0);
         return { path: `photos/2026/${protocolId}/${f}.jpg`, bytes };
       });
-      const signature = randomBytes(8_000);
+      const signature = randomBytes(signatureSize);
       await Promise.all([...photoFiles.map((photo) => write(photo.path, photo.bytes)), write(signaturePngPath, signature)]);
       bodies.push(...photoFiles.map((photo) => photo.bytes), signature);
       await database.transaction(async (tx) => {
@@ -65,13 +68,8 @@ export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () =
   const warm = await fixture(1);
   const full = await fixture(protocolCount);
 
-  const bare = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => response.end(String(Buffer.concat(chunks).length)));
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/put/`;
+  const bare = await peer('bare');
+  const bareUrl = bare.said['url']!;
   let oursRuns = 0;
   let baselineRuns = 0;
 
@@ -79,32 +77,66 @@ export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () =
     name: `Wysłanie ${protocolCount} zamkniętych protokołów (10 zdjęć po ~500 KB i podpis) do stacji przez loopback vs zwykły PUT tych samych plików`,
     target: 2,
     rounds: 1,
+    // Only the run is timed: the station's start and its process are not the sync's cost.
     async ours() {
       const { phone, count } = oursRuns++ === 0 ? warm : full;
-      const { station, close } = await startTestStation(systemClock);
+      const station = await peer('station');
       try {
-        const result = await phone.client().synchronize(() => undefined, (await station.issueCode()).ticket);
+        const ticket = PairingTicket.decode(station.said['ticket']!);
+        const start = performance.now();
+        const result = await phone.client().synchronize(() => undefined, ticket);
+        const elapsed = performance.now() - start;
         // Client, vehicle, protocol, signature, ten photos and a marker each.
         if (result.transferred !== count * 15 || result.failed !== 0) throw new Error(`wynik ${JSON.stringify(result)}`);
+        console.log(`  synchronizacja: ${((bytesOf(count) / 1e6) / (elapsed / 1000)).toFixed(1)} MB/s`);
+        return elapsed;
       } finally {
-        await close();
+        await station.stop();
       }
     },
     async baseline() {
-      const { bodies } = baselineRuns++ === 0 ? warm : full;
+      const { bodies, count } = baselineRuns++ === 0 ? warm : full;
+      const start = performance.now();
       for (const [i, body] of bodies.entries()) {
         const response = await fetch(bareUrl + i, { method: 'PUT', body: body as Uint8Array<ArrayBuffer> });
         if ((await response.text()) !== String(body.length)) throw new Error('niepełny PUT');
       }
+      const elapsed = performance.now() - start;
+      console.log(`  zwykły PUT: ${((bytesOf(count) / 1e6) / (elapsed / 1000)).toFixed(1)} MB/s`);
+      return elapsed;
     },
   };
   return {
     bench,
     async cleanup() {
-      bare.closeAllConnections();
-      await new Promise<void>((resolve) => bare.close(() => resolve()));
+      await bare.stop();
       await warm.phone.close();
       await full.phone.close();
+    },
+  };
+}
+
+/** The photo and signature bytes of a fixture of `count` protocols. */
+const bytesOf = (count: number) => count * (10 * photoSize + signatureSize);
+
+/** The far side in a process of its own (`sync_peer_process.ts`), with the one line it printed once ready. */
+async function peer(mode: 'station' | 'bare'): Promise<{ said: Record<string, string>; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./sync_peer_process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, mode], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.slice(0, text.indexOf('\n')));
+    });
+    child.once('exit', (code) => reject(new Error(`Proces ${mode} zakończył się przed startem (kod ${code}).`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    said: JSON.parse(line) as Record<string, string>,
+    async stop() {
+      child.stdin.end();
+      await exited;
     },
   };
 }
