@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useCallback, useState } from 'react';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { CameraService } from '../../platform/camera';
 import { useAppServices } from '../app_services_context';
@@ -7,10 +7,11 @@ import { errorDetails } from '../common/error_details';
 import { useElementSize } from '../condition/use_element_size';
 import { useNavigator } from '../navigation/page_stack';
 import { useOnFirstAttach, useUnmountSignal } from '../navigation/screen_signal';
+import { CameraFrame } from '../scan/camera_frame';
 import { noCameraMessage } from '../scan/camera_messages';
 import { CameraPreview } from '../scan/camera_preview';
-import { CameraSession } from '../scan/camera_session';
-import { CameraMessage, CameraSpinner } from '../scan/plate_scan_parts';
+import { CameraMessage, CameraSpinner } from '../scan/camera_parts';
+import { useCameraSession } from '../scan/use_camera_session';
 import { ghostCameraLayers } from './ghost_camera_layout';
 import { GhostOverlay, GhostTopBar, RotationHint, Shutter } from './ghost_camera_parts';
 
@@ -37,23 +38,13 @@ export function GhostCameraPage({ title, reference }: GhostCameraPageProps) {
 function GhostCamera({ title, reference, camera, lifecycle }: GhostCameraPageProps & { camera: CameraService; lifecycle: AppLifecycle }) {
   const navigator = useNavigator();
   const signal = useUnmountSignal();
-  const [session] = useState(() => new CameraSession(camera, 'veryHigh', signal));
-  const { controller, message } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // The camera is held only while the screen is shown and the app is in front.
+  const { session, controller, message } = useCameraSession(camera, 'veryHigh', lifecycle);
   const [overlayOn, setOverlayOn] = useState(true);
   const [busy, setBusy] = useState(false);
   const referenceUrl = useReferenceUrl(reference, signal);
   const referenceSize = useDecodedSize(referenceUrl);
   const [frame, display] = useElementSize<HTMLDivElement>();
-
-  // The camera is held only while the screen is shown and the app is in front.
-  useEffect(() => {
-    void session._initCamera();
-    const unsubscribe = lifecycle.subscribe((state) => session.follow(state));
-    return () => {
-      unsubscribe();
-      session.stop();
-    };
-  }, [session, lifecycle]);
 
   const _capture = async () => {
     if (!controller || busy) return;
@@ -129,27 +120,6 @@ function useDecodedSize(url: string | null): { width: number; height: number } |
     ),
   );
   return size;
-}
-
-/** Black, full screen; the box inside the display's safe area holds the preview and the overlay alike. */
-function CameraFrame({ children, frameRef }: { children: ReactNode; frameRef?: Ref<HTMLDivElement> }) {
-  return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', overflow: 'hidden' }}>
-      <Box
-        ref={frameRef}
-        data-camera-frame=""
-        sx={{
-          position: 'absolute',
-          top: 'env(safe-area-inset-top, 0px)',
-          bottom: 'env(safe-area-inset-bottom, 0px)',
-          left: 'env(safe-area-inset-left, 0px)',
-          right: 'env(safe-area-inset-right, 0px)',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
 }
 
 /** Where the runtime gives the app no live camera. */

@@ -46,13 +46,12 @@ export class PlateScanModel {
   readonly getSnapshot = (): PlateScanState => this._state;
 
   /**
-   * The screen is shown: the recognizer starts loading its model while the camera opens, so
-   * the first picture waits only for what is left of it. Made once, however often called.
+   * The screen is shown: the recognizer starts loading its model, so the first picture waits
+   * only for what is left of it. Made once, however often called.
    */
-  start(): void {
+  prepareRecognizer(): void {
     if (this._signal.aborted) return;
     this._textRecognizer();
-    void this.session._initCamera();
   }
 
   /** The shutter: takes a picture and reads it (only `region` of it, when given), one at a time. */

@@ -1,15 +1,17 @@
-import { Box } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { useAppServices } from '../app_services_context';
 import { useNavigator } from '../navigation/page_stack';
 import { useUnmountSignal } from '../navigation/screen_signal';
+import { CameraFrame } from './camera_frame';
 import { noCameraMessage } from './camera_messages';
 import { CameraPreview } from './camera_preview';
 import { guideBand, plateScanLayers } from './plate_scan_layout';
 import { PlateScanModel, type PlateScanParts } from './plate_scan_model';
-import { CameraMessage, CameraSpinner, FrameGuide, ResultPanel, ScanTopBar, ShutterBar } from './plate_scan_parts';
+import { CameraMessage, CameraSpinner } from './camera_parts';
+import { FrameGuide, ResultPanel, ScanTopBar, ShutterBar } from './plate_scan_parts';
 import { _podpowiedz, _tytul, frameGuide, type ScanTarget } from './scan_target';
+import { useHeldCamera } from './use_camera_session';
 
 /**
  * A full-screen camera that reads a registration plate or a VIN from one picture; it closes
@@ -26,8 +28,11 @@ function PlateScan({ target, parts, lifecycle }: { target: ScanTarget; parts: Pl
   const signal = useUnmountSignal();
   const [model] = useState(() => new PlateScanModel(parts, target, signal));
   const { busy, value } = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const { controller, message } = useSyncExternalStore(model.session.subscribe, model.session.getSnapshot);
-  useCameraLifecycle(model, lifecycle);
+  // The recognizer loads its model while the camera opens, so the first picture waits less.
+  useEffect(() => {
+    model.prepareRecognizer();
+  }, [model]);
+  const { controller, message } = useHeldCamera(model.session, lifecycle);
 
   const view = useRef<HTMLDivElement>(null);
 
@@ -40,7 +45,7 @@ function PlateScan({ target, parts, lifecycle }: { target: ScanTarget; parts: Pl
     void model._capture(region);
   };
   return (
-    <ScanFrame view={view}>
+    <CameraFrame frameRef={view}>
       {layers.base === 'preview' && controller && <CameraPreview controller={controller} fit="contain" />}
       {layers.base === 'spinner' && <CameraSpinner />}
       {layers.base === 'message' && message && <CameraMessage message={message} onRetry={() => void model.session._initCamera()} />}
@@ -48,42 +53,7 @@ function PlateScan({ target, parts, lifecycle }: { target: ScanTarget; parts: Pl
       <ScanTopBar title={_tytul(target)} onClose={() => navigator.pop()} />
       {layers.bottom === 'shutter' && <ShutterBar hint={_podpowiedz(target)} message={message} busy={busy} onShutter={capture} />}
       {layers.bottom === 'result' && value !== null && <ResultPanel value={value} onRetry={() => model._clearValue()} onUse={() => navigator.pop(value)} />}
-    </ScanFrame>
-  );
-}
-
-/**
- * Starts the camera and the recognizer while the screen is shown and lets the camera go with
- * the app, taking it again on its return; the camera is released when the screen goes.
- */
-function useCameraLifecycle(model: PlateScanModel, lifecycle: AppLifecycle): void {
-  useEffect(() => {
-    model.start();
-    const unsubscribe = lifecycle.subscribe((state) => model.session.follow(state));
-    return () => {
-      unsubscribe();
-      model.session.stop();
-    };
-  }, [model, lifecycle]);
-}
-
-/** Black, full screen, inside the display's safe area. */
-function ScanFrame({ children, view }: { children: ReactNode; view?: RefObject<HTMLDivElement | null> }) {
-  return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', overflow: 'hidden' }}>
-      <Box
-        ref={view}
-        sx={{
-          position: 'absolute',
-          top: 'env(safe-area-inset-top, 0px)',
-          bottom: 'env(safe-area-inset-bottom, 0px)',
-          left: 'env(safe-area-inset-left, 0px)',
-          right: 'env(safe-area-inset-right, 0px)',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    </CameraFrame>
   );
 }
 
@@ -91,9 +61,9 @@ function ScanFrame({ children, view }: { children: ReactNode; view?: RefObject<H
 function Unavailable({ target }: { target: ScanTarget }) {
   const navigator = useNavigator();
   return (
-    <ScanFrame>
+    <CameraFrame>
       <CameraMessage message={noCameraMessage} />
       <ScanTopBar title={_tytul(target)} onClose={() => navigator.pop()} />
-    </ScanFrame>
+    </CameraFrame>
   );
 }

@@ -1,31 +1,19 @@
-import Close from '@mui/icons-material/Close';
-import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { CircleIconButton } from '../common/circle_icon_button';
+import { Box, Button, Typography } from '@mui/material';
 import { palette } from '../theme/app_theme';
+import { CameraTitleRow, darkBox, retryLabel, ShutterButton } from './camera_parts';
 
-export const closeLabel = 'Zamknij';
-export const shutterLabel = 'Zrób zdjęcie';
 export const recognisedLabel = 'Rozpoznano';
-export const retryLabel = 'Spróbuj ponownie';
 export const useLabel = 'Użyj';
 
 /** The red of a failed capture's message over the dark preview. */
 const messageRed = '#B3261E';
-const shutterSize = 76;
-/** A dark translucent box that keeps white text readable over any picture. */
-const darkBox = { bgcolor: 'rgba(0, 0, 0, 0.6)', borderRadius: '10px', color: '#FFFFFF' } as const;
 const lightBox = { bgcolor: 'rgba(255, 255, 255, 0.94)', borderRadius: '10px' } as const;
 
 /** The close button and the title, over the top of the camera picture. */
 export function ScanTopBar({ title, onClose }: { title: string; onClose: () => void }) {
   return (
-    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, zIndex: 2 }}>
-      <CircleIconButton icon={<Close />} label={closeLabel} onClick={onClose} />
-      <Box sx={{ ...darkBox, px: 1.75, py: 1, minWidth: 0 }}>
-        <Typography component="h1" variant="subtitle1" noWrap sx={{ color: '#FFFFFF' }}>
-          {title}
-        </Typography>
-      </Box>
+    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }}>
+      <CameraTitleRow title={title} onClose={onClose} />
     </Box>
   );
 }
@@ -62,23 +50,7 @@ export function ShutterBar({ hint, message, busy, onShutter }: { hint: string; m
           {message ?? hint}
         </Typography>
       </Box>
-      <ButtonBase
-        aria-label={shutterLabel}
-        aria-busy={busy || undefined}
-        // Taps while busy do nothing, but the button stays where the thumb expects it.
-        onClick={busy ? undefined : onShutter}
-        sx={{
-          width: shutterSize,
-          height: shutterSize,
-          borderRadius: '50%',
-          bgcolor: '#FFFFFF',
-          boxShadow: '0 0 0 4px rgba(255, 255, 255, 0.35), 0 2px 10px rgba(0, 0, 0, 0.4)',
-          '&:active': { transform: busy ? undefined : 'scale(0.94)' },
-          transition: 'transform 80ms ease-out',
-        }}
-      >
-        {busy ? <CircularProgress size={34} thickness={5} aria-hidden sx={{ color: palette.text }} /> : null}
-      </ButtonBase>
+      <ShutterButton busy={busy} onShutter={onShutter} />
     </Box>
   );
 }
@@ -120,31 +92,6 @@ export function ResultPanel({ value, onRetry, onUse }: { value: string; onRetry:
           {useLabel}
         </Button>
       </Box>
-    </Box>
-  );
-}
-
-/** Why the camera is not running, with a button that starts it again. */
-export function CameraMessage({ message, onRetry }: { message: string; onRetry?: () => void }) {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5, px: 3, pt: 10 }}>
-      <Typography role="alert" variant="body1" sx={{ color: '#FFFFFF', textAlign: 'center', maxWidth: 420 }}>
-        {message}
-      </Typography>
-      {onRetry && (
-        <Button variant="outlined" size="large" onClick={onRetry} sx={{ color: '#FFFFFF', borderColor: 'rgba(255, 255, 255, 0.7)' }}>
-          {retryLabel}
-        </Button>
-      )}
-    </Box>
-  );
-}
-
-/** While the camera starts. */
-export function CameraSpinner() {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Uruchamianie aparatu" sx={{ color: '#FFFFFF' }} />
     </Box>
   );
 }

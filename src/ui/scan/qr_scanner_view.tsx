@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { CameraService } from '../../platform/camera';
 import { watchCodes, type CodeScanner } from '../../platform/code_scanner';
 import { useAppServices } from '../app_services_context';
-import { useUnmountSignal } from '../navigation/screen_signal';
 import { noCameraMessage } from './camera_messages';
 import { CameraPreview } from './camera_preview';
-import { CameraSession } from './camera_session';
-import { CameraMessage, CameraSpinner } from './plate_scan_parts';
+import { CameraMessage, CameraSpinner } from './camera_parts';
+import { useCameraSession } from './use_camera_session';
 
 /** Frames are read at most this wide: a sticker held before the camera reads well, and quickly. */
 const frameWidth = 960;
@@ -35,23 +34,11 @@ function LiveScanner({
   active: boolean;
   onCode: (text: string) => void;
 }) {
-  const signal = useUnmountSignal();
-  const [session] = useState(() => new CameraSession(camera, 'high', signal));
-  const { controller, message } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const { session, controller, message } = useCameraSession(camera, 'high', lifecycle, active);
   const report = useRef(onCode);
   useEffect(() => {
     report.current = onCode;
   }, [onCode]);
-
-  useEffect(() => {
-    if (!active) return;
-    void session._initCamera();
-    const unsubscribe = lifecycle.subscribe((state) => session.follow(state));
-    return () => {
-      unsubscribe();
-      session.stop();
-    };
-  }, [session, lifecycle, active]);
 
   useEffect(() => {
     if (!controller) return;
