@@ -46,9 +46,8 @@ export function imageDecoder(): ImageDecoder {
  */
 export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader): Promise<PdfImage | undefined> {
   const png = isPng(bytes);
-  let opened: { width?: unknown; height?: unknown };
   try {
-    opened = loader.openImage(bytes) as { width?: unknown; height?: unknown };
+    loader.openImage(bytes);
     if (png) new PNG(bytes).decodePixelsSync();
   } catch {
     return undefined;
@@ -56,16 +55,6 @@ export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader)
   // An object URL, not the bytes: the layout keys the picture by it and reads it once from its
   // cache however many tiles show it, and the embedder writes it once.
   const uri = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: png ? 'image/png' : 'image/jpeg' }));
-  if (!png) {
-    // A photo's tile covers its box whatever the picture's size, so the layout alone reads the
-    // file: reading it here too would fetch every photo twice.
-    const { width, height } = opened;
-    if (typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0) {
-      return { uri, width, height, release: () => strip(uri) };
-    }
-    URL.revokeObjectURL(uri);
-    return undefined;
-  }
   try {
     const image = await resolveImage({ uri });
     if (image && image.format !== 'svg' && image.width > 0 && image.height > 0) {
@@ -81,18 +70,4 @@ export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader)
   }
   URL.revokeObjectURL(uri);
   return undefined;
-}
-
-/**
- * Empties the layout's cache entry of a picture it read. The URL goes first, so that an entry
- * already dropped from that cache is not read again: the lookup then fails and holds nothing.
- */
-function strip(uri: string): void {
-  URL.revokeObjectURL(uri);
-  void Promise.resolve(resolveImage({ uri })).then(
-    (image) => {
-      if (image) (image as { data: unknown }).data = undefined;
-    },
-    () => undefined,
-  );
 }
