@@ -210,13 +210,20 @@ test('a phone reloaded in the middle of a run sends the rest under the same code
   expect(office.station.store.manifestRows()).toHaveLength(perIssue);
 });
 
-test('a camera the app may not use says so in place of the scanner', async () => {
+test('a camera the app may not use says so in place of the scanner, and the code can be typed instead', async () => {
   office = await startOffice();
   const page = await phoneFor(office.code, 'refused');
   await button(page, 'Skanuj kod').click();
   await expect(page.getByText(permissionMessage)).toBeVisible();
   await page.screenshot({ path: shot('no-permission') });
   expect(office.gate.seen).toEqual([]);
+
+  // Without a camera the code's text is the way on.
+  await button(page, 'Wpisz kod ręcznie').click();
+  await page.getByRole('textbox', { name: 'Tekst kodu parowania' }).fill(office.code);
+  await button(page, 'Połącz').click();
+  await expect(page.getByRole('heading', { name: 'Wysłano do biura' })).toBeVisible();
+  await expect(page.getByText(resultLine(0, 0, 0))).toBeVisible();
 });
 
 test('the scanner shows the camera with its hint, and lets the camera go while its tab is hidden', async () => {

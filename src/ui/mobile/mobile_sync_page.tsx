@@ -96,11 +96,17 @@ export function MobileSyncPage() {
         return (
           <Box sx={{ position: 'relative', flex: 1, minHeight: 320, bgcolor: '#000000', overflow: 'hidden' }}>
             <QrScannerView active={!away} onCode={(text) => void model._onCode(text)} />
-            <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-              <Box sx={{ maxWidth: 440, bgcolor: 'rgba(0, 0, 0, 0.62)', borderRadius: '10px', px: 2, py: 1.5 }}>
+            <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', justifyContent: 'center' }}>
+              <Box
+                sx={{ maxWidth: 440, bgcolor: 'rgba(0, 0, 0, 0.62)', borderRadius: '10px', px: 2, pt: 1.5, pb: 0.5, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+              >
                 <Typography variant="body2" sx={{ color: '#FFFFFF', textAlign: 'center' }}>
                   {scanHint}
                 </Typography>
+                {/* A camera that is refused or cannot read the screen would otherwise leave no way on. */}
+                <Button variant="text" size="large" onClick={() => setTyping(true)} sx={{ minHeight: 48, color: '#FFFFFF' }}>
+                  {manualLabel}
+                </Button>
               </Box>
             </Box>
           </Box>
