@@ -9,6 +9,7 @@ import { DocumentPreview } from '../../../src/ui/finalize/document_preview';
 import { SignaturePadField, type SignaturePadHandle } from '../../../src/ui/finalize/signature_pad_field';
 import { AppFrame } from '../../../src/ui/vanterra_app';
 import type { Mount } from '../screens';
+import { carPicture, signaturePicture } from '../../support/records';
 
 /** The camera button as the capture screen will use it, with what came back written out. */
 function PictureHost({ services }: { services: AppServices }) {
@@ -77,36 +78,6 @@ function SignatureHost() {
   );
 }
 
-/** A scene drawn in the browser and encoded as JPEG: sky, road and a car body. */
-async function scene(colour: string): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(800, 600);
-  const g = canvas.getContext('2d')!;
-  g.fillStyle = '#88b4e8';
-  g.fillRect(0, 0, 800, 330);
-  g.fillStyle = '#606268';
-  g.fillRect(0, 330, 800, 270);
-  g.fillStyle = colour;
-  g.fillRect(150, 230, 500, 200);
-  g.fillStyle = '#1e1e20';
-  for (const x of [250, 550]) {
-    g.beginPath();
-    g.arc(x, 430, 50, 0, 2 * Math.PI);
-    g.fill();
-  }
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
-}
-
-async function signature(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(480, 160);
-  const g = canvas.getContext('2d')!;
-  g.strokeStyle = '#16181D';
-  g.lineWidth = 4;
-  g.beginPath();
-  for (let x = 10; x < 470; x += 4) g.lineTo(x, 80 + Math.sin(x / 25) * 45);
-  g.stroke();
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
-
 /** A real protocol's document, built by the app's own services, in the preview. */
 async function documentPreview(services: AppServices) {
   const client = await services.clients.create('Anna Nowak');
@@ -115,7 +86,7 @@ async function documentPreview(services: AppServices) {
   const now = new Date();
   const angles = ['front', 'frontLeft', 'left', 'rearLeft', 'rear', 'rearRight', 'right', 'frontRight', 'interior', 'odometer'] as const;
   for (const [i, angle] of angles.entries()) {
-    const path = await services.photoStorage.writeReceivedPhoto(await scene(`hsl(${i * 36} 60% 40%)`), crypto.randomUUID(), draft.id, now);
+    const path = await services.photoStorage.writeReceivedPhoto(await carPicture(`hsl(${i * 36} 60% 40%)`), crypto.randomUUID(), draft.id, now);
     await services.photos.addPhoto(angle, path, draft.id);
   }
   await services.damage.add('scratch', 'Rysa na zderzaku', draft.id, 'front', 0.4, 0.6);
@@ -127,7 +98,7 @@ async function documentPreview(services: AppServices) {
     vehicle,
     photos,
     company: null,
-    signaturePng: await signature(),
+    signaturePng: await signaturePicture(),
     referencePhotos: [],
     markers: await services.damage.forProtocol(draft.id),
     referenceMarkers: [],

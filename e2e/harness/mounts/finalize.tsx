@@ -9,6 +9,7 @@ import { useNavigator } from '../../../src/ui/navigation/page_stack';
 import { useOnFirstAttach } from '../../../src/ui/navigation/screen_signal';
 import { AppFrame } from '../../../src/ui/vanterra_app';
 import type { Mount } from '../screens';
+import { carPicture, signaturePicture } from '../../support/records';
 
 /** What the test reads back of the case it opened. */
 export interface FinalizeCase {
@@ -17,39 +18,9 @@ export interface FinalizeCase {
   readonly issueId?: string;
 }
 
-/** A scene drawn in the browser and encoded as JPEG: sky, road and a car body. */
-async function scene(hue: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(800, 600);
-  const g = canvas.getContext('2d')!;
-  g.fillStyle = '#88b4e8';
-  g.fillRect(0, 0, 800, 330);
-  g.fillStyle = '#606268';
-  g.fillRect(0, 330, 800, 270);
-  g.fillStyle = `hsl(${hue} 60% 40%)`;
-  g.fillRect(150, 230, 500, 200);
-  g.fillStyle = '#1e1e20';
-  for (const x of [250, 550]) {
-    g.beginPath();
-    g.arc(x, 430, 50, 0, 2 * Math.PI);
-    g.fill();
-  }
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
-}
-
-async function signature(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(480, 160);
-  const g = canvas.getContext('2d')!;
-  g.strokeStyle = '#16181D';
-  g.lineWidth = 4;
-  g.beginPath();
-  for (let x = 10; x < 470; x += 4) g.lineTo(x, 80 + Math.sin(x / 25) * 45);
-  g.stroke();
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
-
 async function addPhotos(services: AppServices, protocolId: string, angles: readonly PhotoAngle[], hue: number): Promise<void> {
   for (const [i, angle] of angles.entries()) {
-    const path = await services.photoStorage.writeReceivedPhoto(await scene(hue + i * 40), crypto.randomUUID(), protocolId, new Date());
+    const path = await services.photoStorage.writeReceivedPhoto(await carPicture(`hsl(${hue + i * 40} 60% 40%)`), crypto.randomUUID(), protocolId, new Date());
     await services.photos.addPhoto(angle, path, protocolId);
   }
 }
@@ -70,7 +41,7 @@ async function returnDraft(services: AppServices, params: URLSearchParams) {
   const issue = await issueDraft(services);
   const shown = new AbortController().signal;
   const loaded = await loadDraft(services, issue.id, shown);
-  const png = await signature();
+  const png = await signaturePicture();
   await finalizeDraft(services, loaded!, async () => png, new Date(), shown);
   const draft = await services.protocols.startReturn(issue.id);
   await addPhotos(services, draft.id, ['front', 'left', 'rear', 'right'], 20);

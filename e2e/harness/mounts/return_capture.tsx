@@ -8,6 +8,7 @@ import { MobileReturnCapturePage, type MobileReturnCapturePageProps } from '../.
 import { useNavigator } from '../../../src/ui/navigation/page_stack';
 import { AppFrame, VanterraApp } from '../../../src/ui/vanterra_app';
 import type { Mount } from '../screens';
+import { signaturePicture } from '../../support/records';
 
 /** What the test reads back of the issue it returns. */
 export interface ReturnCase {
@@ -45,17 +46,6 @@ async function issuePicture(angle: PhotoAngle, index: number): Promise<Uint8Arra
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.88 })).arrayBuffer());
 }
 
-async function signature(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(480, 160);
-  const g = canvas.getContext('2d')!;
-  g.strokeStyle = '#16181D';
-  g.lineWidth = 4;
-  g.beginPath();
-  for (let x = 10; x < 470; x += 4) g.lineTo(x, 80 + Math.sin(x / 25) * 45);
-  g.stroke();
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-}
-
 /**
  * An issue closed through the finalisation's own steps: ten photos (none with `photos=none`),
  * three marks, mileage and fuel. With `photos=missing` the photo files are then deleted, as on
@@ -79,7 +69,7 @@ async function finalisedIssue(services: AppServices, params: URLSearchParams): P
   await services.protocols.updateDraft(draft.id, { mileageKm: 48_200, fuelLevel: '3/4', equipmentNotes: 'Trójkąt, gaśnica', damageNotes: null });
   const shown = new AbortController().signal;
   const loaded = await loadDraft(services, draft.id, shown);
-  const png = await signature();
+  const png = await signaturePicture();
   await finalizeDraft(services, loaded!, async () => png, new Date(), shown);
   if (params.get('photos') === 'missing') {
     const files = services.files!;
