@@ -32,9 +32,21 @@ function isPng(bytes: Uint8Array): boolean {
 /** `_decodeImage` over one scratch document, made once per build. */
 export type ImageDecoder = (bytes: Uint8Array) => Promise<PdfImage | undefined>;
 
-export function imageDecoder(): ImageDecoder {
+/** Where the layout fetches a picture from, by URL. */
+export interface PictureUrls {
+  create(bytes: Uint8Array, type: string): string;
+  revoke(uri: string): void;
+}
+
+/** Object URLs of blobs: the layout's loader fetches them like any other URL. */
+export const blobPictureUrls: PictureUrls = {
+  create: (bytes, type) => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })),
+  revoke: (uri) => URL.revokeObjectURL(uri),
+};
+
+export function imageDecoder(urls: PictureUrls = blobPictureUrls): ImageDecoder {
   const scratch = new PDFDocument({ autoFirstPage: false }) as unknown as PdfKitImageLoader;
-  return (bytes) => _decodeImage(bytes, scratch);
+  return (bytes) => _decodeImage(bytes, scratch, urls);
 }
 
 
@@ -44,7 +56,7 @@ export function imageDecoder(): ImageDecoder {
  * embedder would fail the whole document at its end. A PNG's pixels are inflated here too,
  * because the embedder only does that while writing a transparent one.
  */
-export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader): Promise<PdfImage | undefined> {
+export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader, urls: PictureUrls = blobPictureUrls): Promise<PdfImage | undefined> {
   const png = isPng(bytes);
   try {
     loader.openImage(bytes);
@@ -54,13 +66,13 @@ export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader)
   }
   // An object URL, not the bytes: the layout keys the picture by it and reads it once from its
   // cache however many tiles show it, and the embedder writes it once.
-  const uri = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: png ? 'image/png' : 'image/jpeg' }));
+  const uri = urls.create(bytes, png ? 'image/png' : 'image/jpeg');
   try {
     const image = await resolveImage({ uri });
     if (image && image.format !== 'svg' && image.width > 0 && image.height > 0) {
       const loaded = image as { data: unknown };
       const release = () => {
-        URL.revokeObjectURL(uri);
+        urls.revoke(uri);
         loaded.data = undefined;
       };
       return { uri, width: image.width, height: image.height, release };
@@ -68,6 +80,6 @@ export async function _decodeImage(bytes: Uint8Array, loader: PdfKitImageLoader)
   } catch {
     // Refused by the layout's loader: treated like any other unusable picture.
   }
-  URL.revokeObjectURL(uri);
+  urls.revoke(uri);
   return undefined;
 }

@@ -6,7 +6,7 @@ import { _damageSection } from './damage';
 import type { DocumentParts } from './renderer';
 import { Gap, _footer, _header, _runningHeader, _sectionTitle, _titleBand } from './frame';
 import { flattenPng } from './flatten_png';
-import { imageDecoder, type ImageDecoder, type PdfImage } from './images';
+import { imageDecoder, type ImageDecoder, type PdfImage, type PictureUrls } from './images';
 import { _comparisonPairGrid, _photoGrid } from './photos';
 import { _conditionSection, _notesBlock, _ostrzezenieOIntegralnosci, _partiesSection, _signatureSection } from './sections';
 import { colours, page } from './theme';
@@ -23,11 +23,13 @@ export type DrawingCache = WeakMap<Uint8Array, Promise<PdfImage | undefined>>;
 
 export interface RenderInput extends DocumentParts {
   readonly drawingCache: DrawingCache;
+  /** Object URLs of blobs unless given. */
+  readonly pictureUrls?: PictureUrls;
 }
 
 export async function renderProtocolPdf(input: RenderInput): Promise<Uint8Array> {
   const face = await registerTypeface(input.fonts);
-  const decode = imageDecoder();
+  const decode = imageDecoder(input.pictureUrls);
   const pictures = new Map<string, PhotoPicture>();
   let signature: PdfImage | undefined;
   try {
