@@ -33,11 +33,11 @@ export interface TextReading {
 /**
  * A text of a known shape to look for, such as a whole VIN. The readings are tried in turn
  * until one has a line ending in words that, joined, make such a text; those words are then
- * given as a line of their own, so a label on the same line ("VIN:", read as "VN" without an
- * I) stays on the line before. When no reading finds one, the first reading's text is given.
+ * given first, as a line of their own, so a label on the same line ("VIN:", read as "VN"
+ * without an I) stays apart. When no reading finds one, the first reading's text is given.
  */
 export interface SoughtText {
-  /** Tested against the words joined without spaces. */
+  /** Tested against the words joined without spaces; without the `g` flag, which would make it stateful. */
   readonly pattern: RegExp;
   readonly readings: readonly [TextReading, ...TextReading[]];
   /** Of several found in one reading, the first that this holds for wins, else the first found. */
