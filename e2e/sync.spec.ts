@@ -275,6 +275,14 @@ test('a vehicle sticker is no pairing code; the text copied from the station\'s 
   const dialog = page.getByRole('dialog', { name: 'Kod parowania' });
   await expect(button(page, 'Połącz')).toBeDisabled();
   const field = dialog.getByRole('textbox', { name: 'Tekst kodu parowania' });
+  // A text that is no code is refused in the dialog, and stays there to be corrected.
+  await field.fill('{"v":1,"h":"127.0.0.1"}');
+  await button(page, 'Połącz').click();
+  await expect(dialog.getByText('Kod parowania jest niekompletny. Wyświetl nowy kod na komputerze.')).toBeVisible();
+  await expect(field).toHaveValue('{"v":1,"h":"127.0.0.1"}');
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await page.screenshot({ path: shot('typed-wrong') });
+  await field.fill('');
   await field.focus();
   await page.keyboard.press('ControlOrMeta+V');
   await expect(field).toHaveValue(copied);

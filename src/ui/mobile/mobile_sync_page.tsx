@@ -65,6 +65,7 @@ export function MobileSyncPage() {
       <ManualCodeDialog
         open={typing}
         onClose={() => setTyping(false)}
+        problemOf={(text) => model.codeProblem(text)}
         onCode={(text) => {
           setTyping(false);
           void model.enterCode(text);

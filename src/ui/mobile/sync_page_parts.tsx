@@ -21,13 +21,27 @@ export function ResultIcon({ clean }: { clean: boolean }) {
 
 /**
  * The pairing text pasted by hand, for a phone whose camera cannot read the computer's screen.
- * The field is emptied whenever the dialog closes, so an old code is never sent again by mistake.
+ * A text that is no usable code keeps the dialog open with the reason under the field. The field
+ * is emptied whenever the dialog closes, so an old code is never sent again by mistake.
  */
-export function ManualCodeDialog({ open, onClose, onCode }: { open: boolean; onClose: () => void; onCode: (text: string) => void }) {
+export function ManualCodeDialog({
+  open,
+  onClose,
+  onCode,
+  problemOf,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onCode: (text: string) => void;
+  /** Why the text cannot be used, shown under the field so that nothing typed is lost; null when it can. */
+  problemOf: (text: string) => string | null;
+}) {
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const trimmed = text.trim();
   const close = () => {
     setText('');
+    setProblem(null);
     onClose();
   };
   return (
@@ -36,9 +50,13 @@ export function ManualCodeDialog({ open, onClose, onCode }: { open: boolean; onC
       <DialogContent>
         <TextField
           label={manualFieldLabel}
-          helperText={manualHelp}
+          helperText={problem ?? manualHelp}
+          error={problem !== null}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setProblem(null);
+          }}
           multiline
           minRows={4}
           fullWidth
@@ -52,6 +70,8 @@ export function ManualCodeDialog({ open, onClose, onCode }: { open: boolean; onC
           {manualCancel}
         </Button>
         <Button size="large" variant="contained" disabled={trimmed === ''} onClick={() => {
+            const found = problemOf(trimmed);
+            if (found !== null) return setProblem(found);
             setText('');
             onCode(trimmed);
           }} sx={{ minHeight: 48 }}>

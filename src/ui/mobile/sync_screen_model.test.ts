@@ -89,6 +89,8 @@ describe('the sync screen', () => {
     ['past its expiry', () => JSON.stringify({ v: 1, h: '127.0.0.1', p: 1, t: 'x', n: 'Biuro', e: clock.now().toISOString() }), expiredCodeMessage],
   ])('refuses a code that is %s without contacting the station, and ignores codes until the restart', async (_name, text, message) => {
     const { model: m } = model();
+    expect(m.codeProblem(text())).toBe(message);
+    expect(m.codeProblem(await code())).toBeNull();
     m._restart();
     await m._onCode(text());
     expect(m.getSnapshot()).toMatchObject({ stage: 'failed', error: message, detail: null });

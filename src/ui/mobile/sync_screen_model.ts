@@ -66,18 +66,18 @@ export class SyncScreenModel {
 
   readonly getSnapshot = (): SyncScreenState => this._state;
 
+  /** Why a pairing text cannot start a run (not a code, incomplete, expired), or null when it can. */
+  codeProblem(text: string): string | null {
+    const read = this._ticketOf(text);
+    return typeof read === 'string' ? read : null;
+  }
+
   /** A scanned or typed pairing text. Ignored while busy: the scanner reports a code in every frame. */
   async _onCode(text: string): Promise<void> {
     if (this._busy || this._signal.aborted) return;
     this._busy = true;
-    let ticket: PairingTicket;
-    try {
-      ticket = PairingTicket.decode(text);
-    } catch (error) {
-      if (error instanceof Error && error.name === 'PairingException') return this._fail(error.message, null);
-      throw error;
-    }
-    if (ticket.isExpired((this._services.clock ?? systemClock).now())) return this._fail(expiredCodeMessage, null);
+    const ticket = this._ticketOf(text);
+    if (typeof ticket === 'string') return this._fail(ticket, null);
 
     this._set({ stage: 'running', progress: null, error: null, detail: null });
     const generation = ++this._generation;
@@ -122,6 +122,17 @@ export class SyncScreenModel {
     this._generation++;
     this._client?.close();
     this._client = undefined;
+  }
+
+  private _ticketOf(text: string): PairingTicket | string {
+    let ticket: PairingTicket;
+    try {
+      ticket = PairingTicket.decode(text);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'PairingException') return error.message;
+      throw error;
+    }
+    return ticket.isExpired((this._services.clock ?? systemClock).now()) ? expiredCodeMessage : ticket;
   }
 
   private _newClient(): SyncClient {
