@@ -6,9 +6,9 @@ import { photoPipelineBench, photoPipelineBrowserBench } from './photo_pipeline_
 import { startupBench } from './startup_bench';
 import { storeBench } from './store_bench';
 import { stationManifestBench, syncPushBench } from './sync_bench';
-import { textRecognizerReadBench, textRecognizerStartBench } from './text_recognizer_bench';
+import { textRecognizerReadBench, textRecognizerStartBench, textRecognizerVinBench } from './text_recognizer_bench';
 
-const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench, pdfBrowserBench, textRecognizerStartBench, textRecognizerReadBench, startupBench];
+const suites = [storeBench, finalizeBench, openIssuesBench, photoPipelineBench, photoPipelineBrowserBench, syncPushBench, stationManifestBench, pdfBench, pdfBrowserBench, textRecognizerStartBench, textRecognizerReadBench, textRecognizerVinBench, startupBench];
 
 let failed = 0;
 for (const make of suites) {
