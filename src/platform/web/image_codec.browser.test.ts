@@ -71,6 +71,19 @@ describe('a photo through the browser implementations', () => {
   });
 });
 
+describe('a JPEG made smaller by WebImageCodec', () => {
+  it('takes the nearest pixels, not the averages a reduced-scale decode would give', async () => {
+    // Only pixels at even x and even y are dark, and those are exactly the ones sampled at half size.
+    const dots = pixels(4000, 256, (x, y): Rgb => (x % 2 === 0 && y % 2 === 0 ? [0, 0, 0] : [255, 255, 255]));
+    const codec = new WebImageCodec();
+    const stored = await codec.decode(await resizeForStorage(codec, await canvasEncode(4000, 256, dots, 'image/jpeg')));
+    expect([stored!.width, stored!.height]).toEqual([2000, 128]);
+    const grey = Array.from({ length: 200 }, (_, i) => pixelAt(stored!, 100 + i * 9, 10 + (i % 100))[1]!);
+    // Averaging a dark pixel with its three light neighbours would give about 190.
+    expect(Math.max(...grey)).toBeLessThan(100);
+  });
+});
+
 describe('WebImageCodec memory', () => {
   it('lets the encoder of a 6000×4500 picture go once a small one follows', async () => {
     const codec = new WebImageCodec();
