@@ -2,7 +2,9 @@ import { TableCodec } from '../data/db/codec';
 import type { AppDatabase } from '../data/db/database';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf, type Protocol, type RowOf } from '../data/db/tables';
 import { AuditRepository } from '../data/repositories/audit_repository';
+import { DomainValidationException } from '../domain/errors';
 import { exhaustive } from '../domain/exhaustive';
+import { checkMileage, negativeMileageMessage } from '../domain/mileage';
 import { systemClock, type Clock } from '../domain/clock';
 import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
@@ -53,6 +55,22 @@ export interface SyncSource {
 /** A record that came before one it needs; the manifest's order is broken, so the run ends. */
 export class SyncOrderError extends Error {
   override readonly name = 'SyncOrderError';
+}
+
+/**
+ * The domain's mileage rule on the raw received value: the field reader would cut a fraction
+ * toward zero, and a phone must not store what its own form refuses.
+ */
+function checkReceivedMileage(payload: SyncPayload): void {
+  const km = payload.fields['mileageKm'];
+  // Any other JSON type is a malformed field, which the row reader reports.
+  if (typeof km !== 'number') return;
+  try {
+    checkMileage(km);
+  } catch (error) {
+    if (!(error instanceof DomainValidationException)) throw error;
+    throw refusedItem(payload.id, error.message === negativeMileageMessage ? 'przebieg nie może być ujemny' : 'przebieg musi być pełną liczbą kilometrów');
+  }
 }
 
 export const importedProtocolDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
@@ -306,6 +324,7 @@ export class LocalSyncSource implements SyncSource {
 
   private _sprawdzWartosci(payload: SyncPayload): void {
     checkPayloadValues(payload);
+    if (payload.type === 'protocol') checkReceivedMileage(payload);
   }
 
   /** Insert, or on a clash of the id update the columns written: one statement, so triggers see an update. */

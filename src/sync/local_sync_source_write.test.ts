@@ -116,6 +116,32 @@ describe('value checks', () => {
   });
 
   it.each([
+    ['none', null, undefined],
+    ['0 km', 0, undefined],
+    ['a whole 12500 km', 12500, undefined],
+    ['-1 km', -1, 'przebieg nie może być ujemny'],
+    ['12500.5 km', 12500.5, 'przebieg musi być pełną liczbą kilometrów'],
+    ['-0.5 km', -0.5, 'przebieg musi być pełną liczbą kilometrów'],
+    ['2^53 km', 2 ** 53, 'przebieg musi być pełną liczbą kilometrów'],
+  ])('a protocol with the mileage %s, new and as an update of a held draft', async (_case, mileageKm, refused) => {
+    const first = source.write(await received('protocol', 'p9', { mileageKm, documentNumber: 'WYD/2026/0099-B1B1' }));
+    const update = async () => source.write(await received('protocol', 'p1', { mileageKm, documentNumber: 'WYD/2026/0001-B1B1' }, { version: 2 }));
+    if (refused === undefined) {
+      await first;
+      await update();
+      expect(await protocolRow('p9')).toMatchObject({ mileageKm });
+      expect(await protocolRow('p1')).toMatchObject({ mileageKm, version: 2 });
+    } else {
+      const message = (id: string) => `Odrzucono pozycję ${id}: ${refused}.`;
+      await expect(first).rejects.toEqual(refusal('SyncPayloadException', message('p9')));
+      await expect(update()).rejects.toEqual(refusal('SyncPayloadException', message('p1')));
+      expect(await protocolRow('p9')).toBeUndefined();
+      expect(await protocolRow('p1')).toMatchObject({ version: 1, mileageKm: null });
+      expect(await s.database.select(auditEvents)).toEqual([]);
+    }
+  });
+
+  it.each([
     ['a photo', 'photo', 'f1'],
     ['a signature', 'signature', 'p1#podpis'],
   ] as const)('refuses %s without bytes before any file is touched', async (_case, type, id) => {
