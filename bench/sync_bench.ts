@@ -16,7 +16,7 @@ import { makeTestPhone } from '../test/office_station';
 import { insertMarker, insertPhoto, insertProtocol } from '../test/records';
 import type { BenchCase } from './harness';
 
-const protocolCount = 200;
+const fullProtocolCount = 200;
 const photoSize = 500_000;
 const signatureSize = 8_000;
 const at = new Date('2026-06-01T08:30:00Z');
@@ -31,7 +31,7 @@ const at = new Date('2026-06-01T08:30:00Z');
  * so the warm-up moves one protocol of its own phone through the same code, which is enough
  * to compile it and open the sockets; the measured round moves all 200.
  */
-export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
+export async function syncPushBench(protocolCount = fullProtocolCount): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
   const fixture = async (count: number) => {
     const phone = await makeTestPhone(systemClock);
     const { database, files } = phone.support;
@@ -119,10 +119,13 @@ export async function syncPushBench(): Promise<{ bench: BenchCase; cleanup: () =
 /** The photo and signature bytes of a fixture of `count` protocols. */
 const bytesOf = (count: number) => count * (10 * photoSize + signatureSize);
 
+/** Node flags for the far side, such as --cpu-prof to profile the station (NODE_OPTIONS refuses that one). */
+const peerFlags = (process.env['SYNC_BENCH_PEER_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
+
 /** The far side in a process of its own (`sync_peer_process.ts`), with the one line it printed once ready. */
 async function peer(mode: 'station' | 'bare'): Promise<{ said: Record<string, string>; stop(): Promise<void> }> {
   const script = fileURLToPath(new URL('./sync_peer_process.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, mode], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...peerFlags, '--import', 'tsx', script, mode], { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {

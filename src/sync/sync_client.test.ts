@@ -162,6 +162,30 @@ describe('a run that ends', () => {
     await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', 'To urządzenie nie jest sparowane z biurem.'));
   });
 
+  it('numbers on from a refused push: the item read ahead of it was never numbered', async () => {
+    await phoneRecords();
+    station.override('PUT', '/sync/item/p1', { kind: 'status', status: 500, body: '{"error":"Dysk pełny."}' });
+    await expect(client.synchronize(onProgress, station.ticket())).rejects.toEqual(refusal('SyncClientException', 'Dysk pełny.'));
+    expect(station.seen.map((r) => [r.counter, r.path])).toEqual([
+      [1, '/sync/hello'],
+      [2, '/sync/plan'],
+      [3, '/sync/item/k1'],
+      [4, '/sync/item/v1'],
+      [5, '/sync/item/p1'],
+    ]);
+    // Every push of the next run opens at the station, so each was sealed to the number it went out with.
+    expect(await client.synchronize(onProgress, station.ticket())).toEqual({ transferred: 4, skipped: 2 + 6, failed: 0 });
+    expect(station.seen.slice(5).map((r) => [r.counter, r.path])).toEqual([
+      [6, '/sync/hello'],
+      [7, '/sync/plan'],
+      [8, '/sync/item/p1'],
+      [9, '/sync/item/p1%23podpis'],
+      [10, '/sync/item/f1'],
+      [11, '/sync/item/m1'],
+      [12, '/sync/manifest'],
+    ]);
+  });
+
   it('ends as an unexpected error on an error body that is not UTF-8', async () => {
     station.override('GET', '/sync/hello', { kind: 'status', status: 500, body: new Uint8Array([0xc3, 0x28]) });
     const error = await client.synchronize(onProgress, station.ticket()).catch((e: unknown) => e);

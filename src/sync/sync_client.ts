@@ -1,6 +1,7 @@
 import { isHttpAbortedError, isHttpConnectionError, type SyncHttpClient, type SyncHttpResponse } from '../platform/sync_http';
 import type { DeviceIdSource } from '../domain/device_suffix';
 import type { SyncSource } from './local_sync_source';
+import type { SyncEntityType } from '../domain/enums';
 import type { SyncCounters } from './sync_counters';
 import type { PairingTicket } from './pairing';
 import { SyncSessionCipher, buildSyncAad, type SyncDirection } from './sync_crypto';
@@ -74,20 +75,38 @@ export class SyncClient {
     const negotiation = negotiateVersion(await this._hello(run));
     if (negotiation.type === 'rejected') throw new SyncClientException(negotiation.reason);
 
-    const plan = await this._postPlan(run, { protocolVersion: syncProtocolVersion, deviceId: run.deviceId, entries: await this._source.buildManifest() });
+    const manifest: SyncManifest = { protocolVersion: syncProtocolVersion, deviceId: run.deviceId, entries: await this._source.buildManifest() };
+    const plan = await this._postPlan(run, manifest);
     if (plan.rejectionReason !== undefined) throw new SyncClientException(plan.rejectionReason);
     let skipped = plan.skippedIds.length;
     let transferred = 0;
     let failed = 0;
     const pushes = plan.requestedIds;
-    for (const [i, id] of pushes.entries()) {
+    const types = new Map(manifest.entries.map((e) => [e.id, e.type]));
+    // One item ahead: the next record is read, hashed and sealed while the current one is on
+    // the wire. It is sealed to the number it will take, which is known, since requests go
+    // one after another; the number is kept only when its request goes out, so an item
+    // prepared for a run that ended is never counted.
+    const prepare = (index: number, counter: number): Promise<PreparedPush | undefined> | undefined => {
+      if (index >= pushes.length) return undefined;
+      const id = pushes[index]!;
+      const prepared = this._preparePush(run, id, types.get(id), counter);
+      // Its failure is met when its turn comes, or never, when the run ends before it.
+      prepared.catch(() => undefined);
+      return prepared;
+    };
+    let next = prepare(0, this._counter + 1);
+    for (const [i] of pushes.entries()) {
       onProgress({ done: i, total: pushes.length, stage: stagePush });
-      const payload = await this._source.read(id);
-      if (payload === undefined) {
+      const item = await next;
+      if (item === undefined) {
         skipped++;
+        next = prepare(i + 1, this._counter + 1);
         continue;
       }
-      if ((await this._putItem(run, payload)).accepted) transferred++;
+      const counter = await this._nextCounter(run);
+      next = prepare(i + 1, counter + 1);
+      if ((await this._putItem(run, item, counter)).accepted) transferred++;
       else failed++;
     }
 
@@ -148,11 +167,20 @@ export class SyncClient {
     return SyncManifest.fromJson(await this._requestJson(run, 'GET', syncPaths.manifest));
   }
 
-  private async _putItem(run: Run, payload: SyncPayload): Promise<SyncAck> {
+  /** A record read and sealed for the request numbered `counter`; undefined when the phone has no such record. */
+  private async _preparePush(run: Run, id: string, type: SyncEntityType | undefined, counter: number): Promise<PreparedPush | undefined> {
+    const payload = await this._source.read(id, type);
+    if (payload === undefined) return undefined;
     const path = syncItemPath(payload.id);
     const meta = payload.encodeMetaHeader();
-    const counter = await this._nextCounter(run);
     const body = await this._seal(run, payload.content, counter, 'PUT', path, meta);
+    return { path, meta, content: payload.content, body, counter };
+  }
+
+  private async _putItem(run: Run, item: PreparedPush, counter: number): Promise<SyncAck> {
+    // Sealed ahead to the number it was meant to take; should another have been taken since, it is sealed again.
+    const { path, meta } = item;
+    const body = item.counter === counter ? item.body : await this._seal(run, item.content, counter, 'PUT', path, meta);
     const response = await this._open(run, 'PUT', path, counter, body, meta);
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
     const plain = await this._openResponse(run, response, counter, 'PUT', path, '');
@@ -239,6 +267,15 @@ export function rejectionText(text: string, status: number): string {
     // Not JSON: the status speaks instead.
   }
   return `Komputer odrzucił żądanie (kod ${status}).`;
+}
+
+interface PreparedPush {
+  readonly path: string;
+  readonly meta: string;
+  readonly content: Uint8Array;
+  readonly body: Uint8Array;
+  /** The request number the body is sealed to. */
+  readonly counter: number;
 }
 
 interface Run {
