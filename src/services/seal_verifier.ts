@@ -1,9 +1,12 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { AppDatabase } from '../data/db/database';
-import { protocols, protocolSeals, type Protocol, type ProtocolSeal } from '../data/db/tables';
+import { photos, protocols, protocolSeals, type Protocol, type ProtocolSeal } from '../data/db/tables';
 import { decodeBase64 } from '../domain/base64';
+import { deviceSuffixOf } from '../domain/device_suffix';
 import { computeProtocolPayloadHash } from '../domain/protocol_fingerprint';
+import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
+import { deviceIdFile } from './device_identity_service';
 import { canonicalSealText, genesisHash, readFileBytesFrom, sealChainPayloadInputs, sealNodeHash, type ReadFileBytes } from './protocol_integrity_seal_service';
 
 /** What can be wrong with a protocol's chain, in the order they are reported. */
@@ -18,6 +21,9 @@ export const SealProblem = [
   'signature',
   'untrustedKey',
   'payload',
+  'importedPhotoMissing',
+  'importedPhotoChanged',
+  'importedSignatureMissing',
 ] as const;
 export type SealProblem = (typeof SealProblem)[number];
 
@@ -32,13 +38,29 @@ export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
   signature: 'nieprawidłowy podpis',
   untrustedKey: 'podpis kluczem spoza listy zaufanych',
   payload: 'zmieniona treść (payload)',
+  importedPhotoMissing: 'brak pliku zdjęcia',
+  importedPhotoChanged: 'plik zdjęcia różni się od zapisanej sumy kontrolnej',
+  importedSignatureMissing: 'brak pliku podpisu',
 };
+
+/**
+ * The `created` audit text of a protocol that sync brought from another phone. Sync writes it
+ * (a test holds its text and this one equal); this layer cannot reach the sync code.
+ */
+export const importedByRecordDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
+
+const importedLine = 'zaimportowany — pieczęć na urządzeniu, które go zamknęło';
 
 export interface ProtocolVerification {
   readonly protocolId: string;
   /** The protocol's number; undefined when its row is gone. */
   readonly documentNumber: string | undefined;
   readonly problems: readonly SealProblem[];
+  /**
+   * A finalised protocol another phone made and sealed, received by sync: it has no seal here,
+   * so only its files were checked against its rows.
+   */
+  readonly imported?: boolean;
   /** A failure that stopped the check of this protocol (an unreadable row, a file that cannot be read). */
   readonly error?: string;
 }
@@ -46,6 +68,8 @@ export interface ProtocolVerification {
 export interface VerificationReport {
   readonly protocols: readonly ProtocolVerification[];
   readonly failed: number;
+  /** Imported protocols whose files all held; counted apart from the sealed ones that passed. */
+  readonly imported: number;
   /** Every device public key found in the checked seals, sorted: what a firm compares with its devices. */
   readonly publicKeys: readonly string[];
 }
@@ -58,12 +82,21 @@ export interface SealVerifierOptions {
   readonly trustedKeys?: ReadonlySet<string>;
 }
 
+interface ThisDevice {
+  readonly id: string;
+  readonly suffix: string;
+}
+
 /** A protocol worth checking, read without decoding its row, so one bad row cannot hide the others. */
 interface Candidate {
   readonly id: string;
   readonly documentNumber: string | undefined;
   readonly hasSeals: boolean;
   readonly audited: boolean;
+  /** The protocol's own `deviceId` column. */
+  readonly deviceId: string | undefined;
+  /** It has at least one `created` audit event, and every one of them is the import one. */
+  readonly createdByImport: boolean;
 }
 
 /**
@@ -73,10 +106,13 @@ interface Candidate {
 const candidatesSql = `
   WITH sealed AS (SELECT DISTINCT protocol_id AS id FROM protocol_seals),
        audited AS (SELECT DISTINCT entity_id AS id FROM audit_events WHERE entity_type = 'Protocol' AND action = 'finalized'),
+       created AS (SELECT entity_id AS id, COUNT(*) AS events, SUM(details IS ?) AS imports FROM audit_events
+                   WHERE entity_type = 'Protocol' AND action = 'created' GROUP BY entity_id),
        ids AS (SELECT id FROM protocols WHERE status = 'finalized' UNION SELECT id FROM sealed UNION SELECT id FROM audited)
-  SELECT ids.id AS id, p.document_number AS documentNumber,
-         ids.id IN (SELECT id FROM sealed) AS hasSeals, ids.id IN (SELECT id FROM audited) AS audited
-  FROM ids LEFT JOIN protocols p ON p.id = ids.id
+  SELECT ids.id AS id, p.document_number AS documentNumber, p.device_id AS deviceId,
+         ids.id IN (SELECT id FROM sealed) AS hasSeals, ids.id IN (SELECT id FROM audited) AS audited,
+         COALESCE(c.events = c.imports, 0) AS createdByImport
+  FROM ids LEFT JOIN protocols p ON p.id = ids.id LEFT JOIN created c ON c.id = ids.id
   ORDER BY p.document_number IS NULL, p.document_number, ids.id`;
 
 /**
@@ -98,22 +134,71 @@ export class SealVerifier {
   }
 
   async verifyAll(): Promise<VerificationReport> {
-    const candidates: Candidate[] = (await this._database.customSelect(candidatesSql)).map((row) => ({
+    const candidates: Candidate[] = (await this._database.customSelect(candidatesSql, [importedByRecordDetails])).map((row) => ({
       id: String(row['id']),
       documentNumber: row['documentNumber'] === null ? undefined : String(row['documentNumber']),
       hasSeals: Number(row['hasSeals']) === 1,
       audited: Number(row['audited']) === 1,
+      deviceId: row['deviceId'] === null ? undefined : String(row['deviceId']),
+      createdByImport: Number(row['createdByImport']) === 1,
     }));
+    const thisDevice = await this._thisDevice();
     const results: ProtocolVerification[] = [];
-    for (const candidate of candidates) results.push(await this._verifyCandidate(candidate));
-    return { protocols: results, failed: results.filter((r) => !passed(r)).length, publicKeys: [...this._publicKeys].sort() };
+    for (const candidate of candidates) results.push(await this._verifyCandidate(candidate, thisDevice));
+    return {
+      protocols: results,
+      failed: results.filter((r) => !passed(r)).length,
+      imported: results.filter((r) => r.imported === true && passed(r)).length,
+      publicKeys: [...this._publicKeys].sort(),
+    };
   }
 
   async verifyProtocol(protocol: Protocol): Promise<ProtocolVerification> {
-    return this._verifyCandidate({ id: protocol.id, documentNumber: protocol.documentNumber, hasSeals: true, audited: false });
+    const candidate = { id: protocol.id, documentNumber: protocol.documentNumber, hasSeals: true, audited: false, deviceId: protocol.deviceId, createdByImport: false };
+    return this._verifyCandidate(candidate, undefined);
   }
 
-  private async _verifyCandidate(candidate: Candidate): Promise<ProtocolVerification> {
+  /** The directory's `device-id.txt` and its suffix; none when it is missing or empty, and then nothing counts as made elsewhere. */
+  private async _thisDevice(): Promise<ThisDevice | undefined> {
+    const bytes = await this._readFileBytes(deviceIdFile);
+    const id = bytes === undefined ? '' : new TextDecoder().decode(bytes).trim();
+    return id === '' ? undefined : { id, suffix: await deviceSuffixOf(id) };
+  }
+
+  /**
+   * Another phone's finalised protocol, come by sync: no seal and no finalisation here, only
+   * the import's `created` event, and another phone's mark. The mark is the number's suffix,
+   * since the sender's rows say "local" as this phone's own do. One that lacks any of these
+   * was closed here, so its missing seal is a fault.
+   */
+  private _isImported(candidate: Candidate, protocol: Protocol, thisDevice: ThisDevice | undefined): boolean {
+    const suffix = /-([0-9A-F]{4})$/.exec(protocol.documentNumber)?.[1];
+    return (
+      protocol.status === 'finalized' &&
+      !candidate.hasSeals &&
+      !candidate.audited &&
+      candidate.createdByImport &&
+      thisDevice !== undefined &&
+      protocol.deviceId !== thisDevice.id &&
+      suffix !== undefined &&
+      suffix !== thisDevice.suffix
+    );
+  }
+
+  /** What this phone can check without the seal: each live photo's file against its row's hash, and the signature file. */
+  private async _checkImportedFiles(protocol: Protocol, found: Set<SealProblem>): Promise<void> {
+    const list = await this._database.select(photos, (q) => q.where('protocol_id', '=', protocol.id).where('is_deleted', '=', 0));
+    for (const photo of list) {
+      const bytes = await this._readFileBytes(photo.filePath);
+      if (bytes === undefined) found.add('importedPhotoMissing');
+      else if ((await sha256Hex(bytes)) !== photo.sha256Hash) found.add('importedPhotoChanged');
+    }
+    // A finalised protocol is signed; its image came as an item of its own and no row keeps its hash.
+    const signature = protocol.signaturePngPath;
+    if (signature === null || (await this._readFileBytes(signature)) === undefined) found.add('importedSignatureMissing');
+  }
+
+  private async _verifyCandidate(candidate: Candidate, thisDevice: ThisDevice | undefined): Promise<ProtocolVerification> {
     const base = { protocolId: candidate.id, documentNumber: candidate.documentNumber };
     const found = new Set<SealProblem>();
     try {
@@ -132,6 +217,10 @@ export class SealVerifier {
         if (!candidate.hasSeals) return { ...base, problems: ordered(found) };
       }
       const latest = await this._checkSeals(protocol.id, found);
+      if (latest === undefined && this._isImported(candidate, protocol, thisDevice)) {
+        await this._checkImportedFiles(protocol, found);
+        return { ...base, problems: ordered(found), imported: true };
+      }
       if (latest === undefined) {
         found.add('noSeal');
       } else {
@@ -187,6 +276,7 @@ function passed(result: ProtocolVerification): boolean {
 export function verificationLine(result: ProtocolVerification): string {
   const name = result.documentNumber ?? `protokół ${result.protocolId} (brak wiersza)`;
   const problems = result.problems.map((p) => sealProblemTexts[p]);
+  if (result.imported === true && result.error === undefined) return `${name}: ${importedLine}; ${problems.length === 0 ? 'pliki zgodne' : problems.join(', ')}`;
   if (result.error !== undefined) return `${name}: ${[...problems, `błąd sprawdzania: ${result.error}`].join(', ')}`;
   if (problems.length === 0) return `${name}: ok`;
   return `${name}: ${problems.join(', ')}`;
@@ -194,5 +284,7 @@ export function verificationLine(result: ProtocolVerification): string {
 
 export function summaryLine(report: VerificationReport): string {
   const total = report.protocols.length;
-  return `Sprawdzono protokołów: ${total}, poprawnych: ${total - report.failed}, z błędami: ${report.failed}.`;
+  if (report.imported === 0) return `Sprawdzono protokołów: ${total}, poprawnych: ${total - report.failed}, z błędami: ${report.failed}.`;
+  const sealed = total - report.failed - report.imported;
+  return `Sprawdzono protokołów: ${total}, poprawnych: ${sealed}, zaimportowanych bez pieczęci (pliki zgodne): ${report.imported}, z błędami: ${report.failed}.`;
 }
