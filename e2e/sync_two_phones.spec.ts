@@ -120,7 +120,9 @@ test('one phone lends the car, another takes it back over the first one\'s photo
   const onA = await verifyPhone(a);
   expect(onA.code, onA.lines.join('\n')).toBe(0);
   expect(onA.lines).toContain(`${issue.documentNumber}: ok`);
-  // Seals do not travel with the records, so B can check the seal of its own return only.
+  // Seals stay on the phone that closed the protocol: B checks A's issue by its files, its own return by its seal.
   const onB = await verifyPhone(b);
+  expect(onB.code, onB.lines.join('\n')).toBe(0);
   expect(onB.lines).toContain(`${returnNumber}: ok`);
+  expect(onB.lines).toContain(`${issue.documentNumber}: zaimportowany — pieczęć na urządzeniu, które go zamknęło; pliki zgodne`);
 });
