@@ -1,10 +1,10 @@
 import { systemClock, type Clock } from '../src/domain/clock';
-import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { PhotoStorageService, isInvalidArgumentError } from '../src/services/photo_storage_service';
 import { JsonReader } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import { syncProtocolVersion, type SyncAck, type SyncManifest, type SyncRequestPlan } from '../src/sync/sync_messages';
 import { judgePush } from './record_checks';
+import { StationFileSystem } from './station_files';
 import { manifestEntries, planPush } from './station_manifest';
 import type { StationRecord, StationStore } from './station_store';
 
@@ -24,7 +24,7 @@ export function isDamagedRecordError(error: unknown): error is DamagedRecordErro
  * extension from the network can place a file anywhere else.
  */
 export class StationRecords {
-  private readonly _files: NodeFileSystem;
+  private readonly _files: StationFileSystem;
   private readonly _storage: PhotoStorageService;
   // Pushes are stored one at a time, so two phones sending the same record cannot interleave
   // between its checks and its write.
@@ -36,7 +36,7 @@ export class StationRecords {
     /** Where the office is warned of what it must sort out; never given a body or a key. */
     private readonly _log: (line: string) => void = () => undefined,
   ) {
-    this._files = new NodeFileSystem(store.dataDirectory);
+    this._files = new StationFileSystem(store.dataDirectory);
     this._storage = new PhotoStorageService(this._files);
   }
 
@@ -92,9 +92,9 @@ export class StationRecords {
       if (isInvalidArgumentError(error)) return refuse(`Odrzucono pozycję ${payload.id}: ${error.message}`, true);
       throw error;
     }
-    // The file is written before the row: a row never points at a file that is not there.
-    this.store.put({ ...verdict.record, filePath }, now);
-    this.store.settleAwaited(deviceId, payload.id);
+    // The file is durable before the row commits: a row never points at a file that is not
+    // there, and the acknowledgement goes out only after both.
+    this.store.put({ ...verdict.record, filePath }, now, deviceId);
     if (verdict.record.type === 'protocol') this._warnOfSharedNumber(verdict.record.documentNumber!);
     return { id: payload.id, accepted: true };
   }

@@ -161,9 +161,9 @@ export class StationStore {
       const from = db.pragma('user_version', { simple: true }) as number;
       if (from > stationSchemaVersion) throw new SchemaZPrzyszlosciException(from, stationSchemaVersion);
       db.pragma('journal_mode = WAL');
-      // NORMAL may lose the last commits on power loss, never consistency; the phones keep
-      // every record, so a lost acknowledgement only means the item is sent again.
-      db.pragma('synchronous = NORMAL');
+      // FULL: a commit is on disk before it returns, so before the phone hears it was stored.
+      // NORMAL in WAL may lose the last commits on a power cut, records already acknowledged.
+      db.pragma('synchronous = FULL');
       db.transaction(() => {
         if (from === 1) migrateFromOne(db);
         for (const statement of schema) db.exec(statement);
@@ -236,8 +236,12 @@ export class StationStore {
     return (this._statements.ofType.all(type) as RecordRow[]).map(toRecord);
   }
 
-  /** Inserts or replaces a record; a refusal remembered for it and that device goes. */
-  put(record: StationRecord, now: Date): void {
+  /**
+   * Inserts or replaces a record; a refusal remembered for it and that device goes. Given the
+   * device it came from, it also settles what that device's plan awaited of it, in the same
+   * commit: one flush to disk per record.
+   */
+  put(record: StationRecord, now: Date, arrivedFrom?: string): void {
     this._db.transaction(() => {
       this._statements.upsert.run({
         id: record.id,
@@ -256,6 +260,10 @@ export class StationStore {
         stored_at: now.getTime(),
       });
       this._statements.forgetRefusal.run(record.sourceDevice, record.id);
+      if (arrivedFrom !== undefined) {
+        this._statements.settleAwaited.run(arrivedFrom, record.id);
+        this._completeIfNothingAwaited(arrivedFrom);
+      }
     })();
   }
 

@@ -1,0 +1,26 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { StationFileSystem } from './station_files';
+
+let data: TempDirectory;
+beforeEach(async () => (data = await makeTempDirectory('vanterra-station-files-')));
+afterEach(() => data.close());
+
+it.each([
+  ['in a directory that is not there yet', async () => undefined],
+  ['over a part-written file a crash left under its name', async (target: string) => {
+    await mkdir(nodePath.dirname(target), { recursive: true });
+    await writeFile(target, 'urwany');
+  }],
+])('writes a file whole %s, leaving nothing else beside it', async (_case, before) => {
+  const files = new StationFileSystem(data.root);
+  const bytes = new Uint8Array(300_000).map((_, i) => i % 251);
+  await before(files.resolve('photos/2026/p1/f1.jpg'));
+
+  await files.write('photos/2026/p1/f1.jpg', bytes);
+
+  expect(new Uint8Array(await readFile(files.resolve('photos/2026/p1/f1.jpg')))).toEqual(bytes);
+  expect(await readdir(files.resolve('photos/2026/p1'))).toEqual(['f1.jpg']);
+});
