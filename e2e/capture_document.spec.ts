@@ -31,8 +31,21 @@ async function opfsFiles(page: Page, folder: string): Promise<{ name: string; by
 test.describe('a picture from the camera input', () => {
   const result = (page: Page) => page.getByLabel('Wynik');
 
-  test('lands in the support directory at once, under a name of its own, and stays there', async ({ page }) => {
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 180, g: 40, b: 40 } } }).jpeg().toBuffer();
+  /** A picture given to the camera input, as the chooser hands it over; gives the path the app stored it under. */
+  async function takePicture(page: Page, jpeg: Buffer): Promise<string> {
+    const before = await result(page).textContent();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Zrób zdjęcie' }).click();
+    await (await chooser).setFiles({ name: 'IMG_20260601_101500.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(result(page)).not.toHaveText(before ?? '');
+    await expect(result(page)).toHaveText(/^captures\/[0-9a-f-]{36}\.jpg$/);
+    return (await result(page).textContent())!;
+  }
+
+  const redJpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 180, g: 40, b: 40 } } }).jpeg().toBuffer();
+
+  test('lands in the support directory at once, under a name of its own, whole, and the app reads it back', async ({ page }) => {
+    const jpeg = await redJpeg();
     await mount(page, 'picture');
 
     const chooser = page.waitForEvent('filechooser');
@@ -51,9 +64,40 @@ test.describe('a picture from the camera input', () => {
     expect(stored[0]!.bytes).toEqual([...jpeg]);
     await expect(page.locator('input[type=file]')).toHaveCount(0);
 
-    // The file is the app's own: a new page load still finds it.
+    // The app's own file system finds it under the path it was given, byte for byte.
+    const readBack = await page.evaluate(async (path) => {
+      const files = (window as unknown as { vanterra: { files: { exists(p: string): Promise<boolean>; readBytes(p: string): Promise<Uint8Array> } } }).vanterra.files;
+      return { exists: await files.exists(path), bytes: [...(await files.readBytes(path))] };
+    }, path);
+    expect(readBack).toEqual({ exists: true, bytes: [...jpeg] });
+  });
+
+  test('after a new start, a picture no record took is gone and one a photo record names is kept whole', async ({ page }) => {
+    const jpeg = await redJpeg();
+    const other = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 40, g: 40, b: 180 } } }).jpeg().toBuffer();
     await mount(page, 'picture');
-    expect((await opfsFiles(page, 'captures')).map((f) => f.name)).toEqual([path.slice('captures/'.length)]);
+    const taken = await takePicture(page, jpeg);
+    const untaken = await takePicture(page, other);
+    // A draft's photo record takes the first picture, as the capture screen records one.
+    await page.evaluate(async (path) => {
+      type Services = {
+        vehicles: { create(plate: string, vin: null): Promise<{ id: string }> };
+        clients: { create(name: string): Promise<{ id: string }> };
+        protocols: { startIssue(clientId: string, vehicleId: string): Promise<{ id: string }> };
+        photos: { addPhoto(angle: string, path: string, protocolId: string): Promise<unknown> };
+      };
+      const services = (window as unknown as { vanterra: Services }).vanterra;
+      const vehicle = await services.vehicles.create('WX 1234A', null);
+      const client = await services.clients.create('Anna Nowak');
+      const draft = await services.protocols.startIssue(client.id, vehicle.id);
+      await services.photos.addPhoto('front', path, draft.id);
+    }, taken);
+    expect((await opfsFiles(page, 'captures')).map((f) => f.name)).toEqual([taken, untaken].map((p) => p.slice('captures/'.length)).sort());
+
+    await mount(page, 'picture');
+    const left = await opfsFiles(page, 'captures');
+    expect(left.map((f) => f.name)).toEqual([taken.slice('captures/'.length)]);
+    expect(left[0]!.bytes).toEqual([...jpeg]);
   });
 
   test('refuses a file that is no picture, with a message, and keeps nothing of it', async ({ page }) => {
