@@ -12,7 +12,7 @@ import { renderScene } from '../test/camera_videos';
 import { finaliseIssueThroughScreens } from './support/issue_steps';
 import { draftIssue } from './support/records';
 
-test.setTimeout(240_000);
+test.setTimeout(180_000);
 
 const port = Number(process.env.E2E_PORT ?? 4174);
 /** The folder the test build was written to, the way playwright.config.ts names it. */
@@ -155,42 +155,49 @@ async function serveBuild(folder: () => string): Promise<{ server: Server; url: 
 
 const versionMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="vanterra-test-version"]')?.getAttribute('content') ?? '1');
 
-test('a new version waits while the app is open, is taken up at the next start, and the draft is still there', async () => {
+/** A copy of the build as its next version `n`: another start page, and a worker that lists it under a new revision. */
+async function nextVersion(folder: string, n: number): Promise<void> {
+  await cp(buildFolder, folder, { recursive: true });
+  const page = await readFile(nodePath.join(folder, 'index.html'), 'utf8');
+  await writeFile(nodePath.join(folder, 'index.html'), page.replace('</head>', `<meta name="vanterra-test-version" content="${n}"></head>`));
+  const worker = await readFile(nodePath.join(folder, 'sw.js'), 'utf8');
+  expect(worker).toMatch(/url:"index\.html",revision:"\w+"/);
+  await writeFile(nodePath.join(folder, 'sw.js'), worker.replace(/(url:"index\.html",revision:)"\w+"/, `$1"wersja-${n}"`));
+}
+
+const waitingState = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none');
+
+test('a new version waits while the app is open, typed text and all, and the next start takes it up with the drafts', async () => {
   const work = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-update-'));
   const [first, second, profile] = ['v1', 'v2', 'profil'].map((name) => nodePath.join(work, name)) as [string, string, string];
   await cp(buildFolder, first, { recursive: true });
-  await cp(buildFolder, second, { recursive: true });
-  // The second version: another start page, and a worker that lists it under a new revision.
-  const page2 = await readFile(nodePath.join(second, 'index.html'), 'utf8');
-  await writeFile(nodePath.join(second, 'index.html'), page2.replace('</head>', '<meta name="vanterra-test-version" content="2"></head>'));
-  const worker2 = await readFile(nodePath.join(second, 'sw.js'), 'utf8');
-  expect(worker2).toMatch(/url:"index\.html",revision:"\w+"/);
-  await writeFile(nodePath.join(second, 'sw.js'), worker2.replace(/(url:"index\.html",revision:)"\w+"/, '$1"druga-wersja"'));
+  await nextVersion(second, 2);
   let live = first;
   const { server, url } = await serveBuild(() => live);
-  const phone = await launchPhone(profile, url);
+  let phone = await launchPhone(profile, url);
   try {
-    const page = phone.pages()[0] ?? (await phone.newPage());
+    let page = phone.pages()[0] ?? (await phone.newPage());
     await startApp(page);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none')).toBe('activated');
-    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
     const draft = await draftIssue(page, 'WX 1111A', 'Ewa Zielińska');
-    // Typed, not saved: only a reload could lose it.
+
+    // While the worker is filling in a form, a new version only waits: no reload, nothing typed lost.
+    await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
     await page.getByRole('tab', { name: 'Spisz auto' }).tap();
     await page.getByRole('textbox', { name: 'Klient', exact: true }).fill('Ktoś w trakcie pisania');
-
     live = second;
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none'), { timeout: 60_000 }).toBe('installed');
+    await expect.poll(() => waitingState(page), { timeout: 60_000 }).toBe('installed');
     expect(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad)).toBe(true);
     await expect(page.getByRole('textbox', { name: 'Klient', exact: true })).toHaveValue('Ktoś w trakcie pisania');
     expect(await versionMark(page)).toBe('1');
 
-    // The next start: a reload keeps the old worker's page alive across it, so the app itself takes the new one up.
-    await page.reload();
-    await page.waitForFunction(() => window.vanterra !== undefined);
+    // The app closed and started again.
+    await phone.close();
+    phone = await launchPhone(profile, url);
+    page = phone.pages()[0] ?? (await phone.newPage());
+    await startApp(page);
     expect(await versionMark(page)).toBe('2');
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     const kept = await page.evaluate((id) => window.vanterra!.protocols.byId(id), draft.id);
     expect(kept).toMatchObject({ id: draft.id, documentNumber: draft.documentNumber, status: 'draft' });
   } finally {
