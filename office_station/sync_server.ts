@@ -101,11 +101,11 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
   if (proven && !admission.commit()) throw new Answer(409, replayedRequest);
 
-  const answer = async (content: Uint8Array, itemMeta?: string) => {
-    const sealed = await cipher.seal(content, aad('s2c', itemMeta));
+  const send = (sealed: Uint8Array, itemMeta?: string) => {
     const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
     response.writeHead(200, headers).end(sealed);
   };
+  const answer = async (content: Uint8Array, itemMeta?: string) => send(await cipher.seal(content, aad('s2c', itemMeta)), itemMeta);
   const json = (value: unknown) => answer(encodeUtf8(JSON.stringify(value)));
 
   switch (route.kind) {
@@ -122,8 +122,16 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     }
     case 'manifest':
       return json(SyncManifest.toJson(parts.records.manifest(deviceId)));
-    case 'put':
-      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId)));
+    case 'put': {
+      // Sealed while the record is being stored, since nearly every push is accepted: the
+      // answer then leaves the moment the record is on disk. An answer not used is dropped.
+      const acceptance = encodeUtf8(JSON.stringify(SyncAck.toJson({ id: route.id, accepted: true })));
+      const sealedAcceptance = cipher.seal(acceptance, aad('s2c'));
+      sealedAcceptance.catch(() => undefined);
+      const ack = await pushed(parts, route.id, plain!, meta, deviceId);
+      if (ack.accepted && ack.id === route.id && ack.failureReason === undefined) return send(await sealedAcceptance);
+      return json(SyncAck.toJson(ack));
+    }
     case 'get': {
       const payload = await parts.records.read(route.id).catch((error: unknown) => {
         if (isDamagedRecordError(error)) throw new Answer(500, error.message);
