@@ -87,6 +87,10 @@ test.describe('closing an issue', () => {
     expect((await pad.boundingBox())!.height).toBe(190);
     await page.screenshot({ path: shot('issue-draft') });
 
+    // The writer's worker is started while the client signs, not with the button.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/document\.worker-[^/]*\.js$/.test(e.name))))
+      .toBe(true);
     await sign(page);
     await expect(page.getByRole('button', { name: 'Wyczyść podpis' })).toBeEnabled();
     // Every target is big enough for a finger.
@@ -95,8 +99,15 @@ test.describe('closing an issue', () => {
 
     // The busy label is painted before the document is laid out on the page's own thread.
     await page.evaluate(() => {
-      const trace = { busyFrameAt: null as number | null };
+      const trace = { busyFrameAt: null as number | null, layoutAt: null as number | null };
       Object.assign(window, { busyTrace: trace });
+      // The worker was started, and the writer loaded, when the screen opened: the layout begins
+      // when the document's request goes to it.
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        if (trace.layoutAt === null && (args[0] as { kind?: string } | null)?.kind === 'document') trace.layoutAt = performance.now();
+        post.apply(this, args);
+      } as Worker['postMessage'];
       const watch = new MutationObserver(() => {
         if (trace.busyFrameAt === null && document.body.textContent?.includes('Generowanie dokumentu…')) {
           watch.disconnect();
@@ -120,11 +131,7 @@ test.describe('closing an issue', () => {
     await page.screenshot({ path: shot('issue-busy') });
 
     await expect(page.getByRole('heading', { name: 'Protokół zamknięty' })).toBeVisible({ timeout: 30_000 });
-    const order = await page.evaluate(() => ({
-      busyFrameAt: (window as unknown as { busyTrace: { busyFrameAt: number | null } }).busyTrace.busyFrameAt,
-      // The document's worker, which carries the writer, is fetched when the layout begins.
-      layoutAt: performance.getEntriesByType('resource').find((e) => /\/document\.worker-[^/]*\.js$/.test(e.name))?.startTime ?? null,
-    }));
+    const order = await page.evaluate(() => (window as unknown as { busyTrace: { busyFrameAt: number | null; layoutAt: number | null } }).busyTrace);
     expect(order.busyFrameAt).not.toBeNull();
     expect(order.layoutAt).not.toBeNull();
     expect(order.busyFrameAt!).toBeLessThan(order.layoutAt!);

@@ -40,6 +40,19 @@ export class PdfService {
     return this._renderer.render({ data, fonts, photoFiles, fingerprint });
   }
 
+  /**
+   * Readies the writer for the first document, while the signature is being taken.
+   * Never fails: whatever goes wrong here goes wrong again, and is said, when the document is built.
+   */
+  async prepare(): Promise<void> {
+    if (!this._renderer.prepare) return;
+    try {
+      await this._renderer.prepare(await this._loadFonts());
+    } catch {
+      // Said by buildProtocolPdf.
+    }
+  }
+
   private _loadFonts(): Promise<PdfFontFiles> {
     if (this._fontFiles === undefined) {
       const loading = this._fonts.load().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import type { PhotoFile } from './render';
  * named by its number after that. The worker keeps only those the latest request named.
  */
 export interface DocumentRequest {
+  readonly kind: 'document';
   readonly id: number;
   /** Files the worker has not been sent yet, by their numbers. */
   readonly shared: readonly (readonly [number, Uint8Array])[];
@@ -20,8 +21,22 @@ export interface DocumentRequest {
   readonly fingerprint: string;
 }
 
+/**
+ * Sent before the first document: the worker loads the fonts and keeps them, numbered as in
+ * a document's request, so that the document finds the writer ready. Keeps every file held.
+ */
+export interface PrepareRequest {
+  readonly kind: 'prepare';
+  readonly id: number;
+  readonly shared: readonly (readonly [number, Uint8Array])[];
+  readonly fonts: { readonly regular: number; readonly bold: number };
+}
+
+export type WorkerRequest = DocumentRequest | PrepareRequest;
+
 export type DocumentResponse =
   | { readonly id: number; readonly ok: true; readonly pdf: Uint8Array }
+  | { readonly id: number; readonly ok: true; readonly prepared: true }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string; readonly stack?: string };
 
 /** Numbers of the shared files a request names. */

@@ -17,6 +17,8 @@ export interface DocumentParts {
  */
 export interface PdfRenderer {
   render(parts: DocumentParts): Promise<Uint8Array>;
+  /** Loads the writer and these fonts ahead of the first document, where that loading is slow to wait for. */
+  prepare?(fonts: PdfFontFiles): Promise<void>;
 }
 
 /** The writer in this thread, loaded with the first document; the drawings stay decoded between documents. */

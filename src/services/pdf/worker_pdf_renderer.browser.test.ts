@@ -10,6 +10,7 @@ import { webAssetLoader } from '../../platform/web/web_assets';
 import { isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from '../pdf_service';
 import { AssetPdfFontProvider } from './fonts';
 import { VehicleImages } from '../vehicle_images';
+import type { WorkerRequest } from './document_worker_protocol';
 import { documentWorkerFailedMessage, WorkerPdfRenderer } from './worker_pdf_renderer';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
@@ -75,6 +76,21 @@ afterAll(async () => {
   await (await navigator.storage.getDirectory()).removeEntry(folder, { recursive: true });
 });
 
+/** A real worker whose requests are noted as they are posted. */
+function watchedWorker(posted: WorkerRequest[]): () => Worker {
+  return () => {
+    const worker = realWorker();
+    const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+    worker.postMessage = ((message: WorkerRequest, transfer: Transferable[]) => {
+      posted.push(message);
+      post(message, transfer);
+    }) as Worker['postMessage'];
+    return worker;
+  };
+}
+
+const sentBytes = (request: WorkerRequest) => request.shared.map(([, bytes]) => bytes.byteLength);
+
 /** Each page's text as pdf.js reads it. */
 async function pageTexts(pdf: Uint8Array): Promise<string[]> {
   const document = await pdfjs.getDocument({ data: pdf.slice() }).promise;
@@ -134,6 +150,67 @@ describe('WorkerPdfRenderer', () => {
       expect(started).toBe(2);
     } finally {
       flaky.close();
+    }
+  });
+
+  it('prepared ahead, sends the fonts once and then writes the same document as a worker that was not', async () => {
+    const unprepared = await pageTexts(await new PdfService(fonts, files, renderer).buildProtocolPdf(data));
+    const posted: WorkerRequest[] = [];
+    const prepared = new WorkerPdfRenderer(watchedWorker(posted));
+    const service = new PdfService(fonts, files, prepared);
+    try {
+      await service.prepare();
+      // Already held: a second preparation has nothing to send.
+      await service.prepare();
+      const first = await pageTexts(await service.buildProtocolPdf(data));
+      const second = await pageTexts(await service.buildProtocolPdf({ ...data, protocol: { ...data.protocol, documentNumber: 'ZWR/2027/0009-3F0A' } }));
+      expect(first).toEqual(unprepared);
+      expect(second.join('\n')).toContain('ZWR/2027/0009-3F0A');
+      const font = await fonts.load();
+      // A drawing used by two views goes over once.
+      const views = [...new Set(data.vehicleImages.values())].map((bytes) => bytes.byteLength);
+      expect(posted.map((request) => [request.kind, sentBytes(request)])).toEqual([
+        ['prepare', [font.regular.byteLength, font.bold.byteLength]],
+        ['document', views],
+        ['document', []],
+      ]);
+    } finally {
+      prepared.close();
+    }
+  });
+
+  it('after a document, prepares without sending anything, and keeps the drawings the worker holds', async () => {
+    const posted: WorkerRequest[] = [];
+    const warm = new WorkerPdfRenderer(watchedWorker(posted));
+    const service = new PdfService(fonts, files, warm);
+    try {
+      const first = await pageTexts(await service.buildProtocolPdf(data));
+      await service.prepare();
+      expect(await pageTexts(await service.buildProtocolPdf(data))).toEqual(first);
+      expect(posted.map((request) => [request.kind, sentBytes(request).length])).toEqual([
+        ['document', 2 + new Set(data.vehicleImages.values()).size],
+        ['document', 0],
+      ]);
+    } finally {
+      warm.close();
+    }
+  });
+
+  it('prepared with fonts the writer refuses, says nothing, and the document gives the font failure', async () => {
+    const garbled: PdfFontProvider = {
+      async load() {
+        const bytes = new Uint8Array(4096).map((_, i) => (i * 97) & 0xff);
+        bytes.set([0, 1, 0, 0]);
+        return { regular: bytes, bold: bytes.slice() };
+      },
+    };
+    const broken = new WorkerPdfRenderer(realWorker);
+    try {
+      const service = new PdfService(garbled, files, broken);
+      await expect(service.prepare()).resolves.toBeUndefined();
+      await expect(service.buildProtocolPdf(data)).rejects.toSatisfy(isPdfFontException);
+    } finally {
+      broken.close();
     }
   });
 });

@@ -1,11 +1,12 @@
-import { namedFiles, type DocumentRequest, type DocumentResponse } from './document_worker_protocol';
+import { namedFiles, type DocumentRequest, type DocumentResponse, type PrepareRequest } from './document_worker_protocol';
+import type { PdfFontFiles } from './fonts';
 import type { DocumentParts, PdfRenderer } from './renderer';
 
 /** A worker that stopped without answering; the next document starts a new one. */
 export const documentWorkerFailedMessage = 'Moduł tworzenia dokumentu PDF przestał działać';
 
 interface Pending {
-  resolve(pdf: Uint8Array): void;
+  resolve(pdf: Uint8Array | undefined): void;
   reject(error: Error): void;
 }
 
@@ -16,7 +17,8 @@ function createDocumentWorker(): Worker {
 /**
  * Writes documents in a worker of their own, started with the first one and kept for the
  * next: the layout takes a second or more, and the page must go on animating and answering
- * taps meanwhile. The writer's code and the fonts load in the worker, not with the app.
+ * taps meanwhile. The writer's code and the fonts load in the worker, not with the app:
+ * with `prepare` ahead of the first document, or else with it.
  */
 export class WorkerPdfRenderer implements PdfRenderer {
   private _worker: Worker | undefined;
@@ -29,8 +31,48 @@ export class WorkerPdfRenderer implements PdfRenderer {
 
   constructor(private readonly _createWorker: () => Worker = createDocumentWorker) {}
 
-  render(parts: DocumentParts): Promise<Uint8Array> {
+  /** Starts the worker and has it load the writer and these fonts, which the next document then names. */
+  async prepare(fonts: PdfFontFiles): Promise<void> {
     const worker = this._workerOrStart();
+    const { shared, number } = this._numbering();
+    const request: PrepareRequest = { kind: 'prepare', id: this._nextId++, shared, fonts: { regular: number(fonts.regular), bold: number(fonts.bold) } };
+    if (shared.length === 0) return;
+    await this._send(worker, request, [], () => {
+      // Added to what is held: a preparation lets go of nothing.
+      for (const [n] of shared) this._held.add(n);
+    });
+  }
+
+  async render(parts: DocumentParts): Promise<Uint8Array> {
+    const worker = this._workerOrStart();
+    const { shared, number } = this._numbering();
+    const { vehicleImages, integrity, ...rows } = parts.data;
+    const fonts = { regular: number(parts.fonts.regular), bold: number(parts.fonts.bold) };
+    const views = [...vehicleImages].map(([view, bytes]) => [view, number(bytes)] as const);
+    const request: DocumentRequest = {
+      kind: 'document',
+      id: this._nextId++,
+      shared,
+      fonts,
+      vehicleImages: views,
+      data: rows,
+      integrity: [...integrity.results],
+      photoFiles: [...parts.photoFiles],
+      fingerprint: parts.fingerprint,
+    };
+    // The photos' bytes were read for this document alone: moved, not copied, so that the
+    // main thread does not spend tens of milliseconds copying them.
+    const pdf = await this._send(worker, request, wholeBuffers(parts.photoFiles), () => (this._held = namedFiles(request)));
+    return pdf!;
+  }
+
+  /** Stops the worker; documents still being written fail. */
+  close(): void {
+    this._stop(new Error(documentWorkerFailedMessage));
+  }
+
+  /** Numbers files by their bytes; those the worker does not hold go in `shared`, once each. */
+  private _numbering() {
     const shared: [number, Uint8Array][] = [];
     const number = (bytes: Uint8Array): number => {
       let n = this._numbers.get(bytes);
@@ -41,36 +83,21 @@ export class WorkerPdfRenderer implements PdfRenderer {
       if (!this._held.has(n) && !shared.some(([sent]) => sent === n)) shared.push([n, bytes]);
       return n;
     };
-    const { vehicleImages, integrity, ...rows } = parts.data;
-    const fonts = { regular: number(parts.fonts.regular), bold: number(parts.fonts.bold) };
-    const views = [...vehicleImages].map(([view, bytes]) => [view, number(bytes)] as const);
-    const request: DocumentRequest = {
-      id: this._nextId++,
-      shared,
-      fonts,
-      vehicleImages: views,
-      data: rows,
-      integrity: [...integrity.results],
-      photoFiles: [...parts.photoFiles],
-      fingerprint: parts.fingerprint,
-    };
-    return new Promise<Uint8Array>((resolve, reject) => {
+    return { shared, number };
+  }
+
+  /** Posts the request and waits for its answer; `sent` runs once the worker has it. */
+  private _send(worker: Worker, request: { readonly id: number }, transfer: Transferable[], sent: () => void): Promise<Uint8Array | undefined> {
+    return new Promise<Uint8Array | undefined>((resolve, reject) => {
       this._pending.set(request.id, { resolve, reject });
       try {
-        // The photos' bytes were read for this document alone: moved, not copied, so that the
-        // main thread does not spend tens of milliseconds copying them.
-        worker.postMessage(request, wholeBuffers(parts.photoFiles));
-        this._held = namedFiles(request);
+        worker.postMessage(request, transfer);
+        sent();
       } catch (error) {
         this._pending.delete(request.id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
-  }
-
-  /** Stops the worker; documents still being written fail. */
-  close(): void {
-    this._stop(new Error(documentWorkerFailedMessage));
   }
 
   private _workerOrStart(): Worker {
@@ -80,7 +107,7 @@ export class WorkerPdfRenderer implements PdfRenderer {
       const pending = this._pending.get(data.id);
       if (!pending) return;
       this._pending.delete(data.id);
-      if (data.ok) pending.resolve(data.pdf);
+      if (data.ok) pending.resolve('pdf' in data ? data.pdf : undefined);
       else pending.reject(rebuilt(data));
     };
     worker.onerror = (event: ErrorEvent) => {

@@ -69,7 +69,16 @@ export function MobileFinalizePage({
     },
     [services, protocolId],
   );
-  useOnFirstAttach(useCallback((shown: AbortSignal) => void _load(shown), [_load]));
+  useOnFirstAttach(
+    useCallback(
+      (shown: AbortSignal) => {
+        // The writer loads while the client signs, not after "Zamknij"; it never holds up the screen.
+        void services.pdf.prepare();
+        void _load(shown);
+      },
+      [services, _load],
+    ),
+  );
 
   // The preview starts at its first page, not where the button was.
   useEffect(() => {
