@@ -4,8 +4,12 @@ import { createServer, type Server } from 'node:net';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../src/domain/clock';
 import { makeTempDirectory, type TempDirectory } from '../test/node_support';
+import { received } from '../test/sync_records';
+import { StationRecords } from './station_records';
 import { usage } from './station_options';
+import { StationStore } from './station_store';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 
@@ -85,5 +89,51 @@ describe('the office command line', () => {
     expect(outcome.code).not.toBe(0);
     expect(outcome.stdout).toBe('');
     expect(outcome.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
+  });
+
+  describe('over a station holding two protocols of one number', () => {
+    beforeEach(async () => {
+      const store = StationStore.open(temp.root);
+      try {
+        const records = new StationRecords(store, new FixedClock(new Date('2026-06-01T08:00:00Z')));
+        for (const [payload, device] of [
+          [await received('client', 'k1'), 'tel-A'],
+          [await received('vehicle', 'v1'), 'tel-A'],
+          [await received('protocol', 'p1', { status: 'finalized' }), 'tel-A'],
+          [await received('protocol', 'p2', { status: 'finalized' }), 'tel-B'],
+        ] as const) {
+          expect((await records.accept(payload, device)).accepted).toBe(true);
+        }
+      } finally {
+        store.close();
+      }
+    });
+
+    const amend = (protocol: string) => ['amend', protocol, '--reason', 'Błędny przebieg', '--by', 'Anna z biura', '--changes', 'Przebieg 12 100 km', '--data-dir', temp.root];
+
+    it('refuses an amendment named by that number with one line naming both ids, and stores nothing', async () => {
+      const outcome = await office(amend('WYD/2026/0001-B1B1'));
+      expect(outcome).toEqual({ code: 2, stdout: '', stderr: 'Numer dokumentu WYD/2026/0001-B1B1 ma kilka protokołów: p1, p2 — wskaż właściwy po id.\n' });
+      expect((await office(['list', '--data-dir', temp.root])).stdout.split('\n')).toEqual([
+        'Protokoły:',
+        '  WYD/2026/0001-B1B1  zamknięty  p1  Anna Nowak  WX1234A  ⚠ ten sam numer ma też protokół p2',
+        '  WYD/2026/0001-B1B1  zamknięty  p2  Anna Nowak  WX1234A  ⚠ ten sam numer ma też protokół p1',
+        'Klienci:',
+        '  k1  Anna Nowak  tel. +48 600 100 200  e-mail anna@example.pl',
+        'Powtórzone numery dokumentu: 1 (WYD/2026/0001-B1B1) — protokoły z takim numerem wskazuj w poleceniach po id, nie po numerze.',
+        '',
+      ]);
+    });
+
+    it('takes an amendment for one of them named by its id', async () => {
+      const outcome = await office(amend('p2'));
+      expect(outcome).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Dodano korektę [0-9a-f-]{36}; telefony pobiorą ją przy następnej synchronizacji\.\n$/) as unknown, stderr: '' });
+      const store = StationStore.open(temp.root);
+      try {
+        expect(store.recordsOfType('amendment').map((a) => a.ownerId)).toEqual(['p2']);
+      } finally {
+        store.close();
+      }
+    });
   });
 });

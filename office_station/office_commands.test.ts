@@ -93,3 +93,51 @@ it('lists protocols and clients with their ids', () => {
     '  k1  Anna Nowak  tel. —  e-mail anna@example.pl',
   ]);
 });
+
+describe('protocols that share a document number, as two phones with colliding suffixes give them', () => {
+  beforeEach(async () => {
+    for (const [payload, device] of [
+      [await received('protocol', 'p3', { status: 'finalized' }), 'tel-B'],
+      [await received('protocol', 'p4', { status: 'draft', documentNumber: 'WYD/2026/0002-B1B1' }), 'tel-B'],
+      [await received('protocol', 'p5', { status: 'finalized', documentNumber: 'WYD/2026/0002-B1B1' }), 'tel-C'],
+      [await received('protocol', 'p6', { status: 'finalized', documentNumber: 'WYD/2026/0003-B1B1' }), 'tel-B'],
+    ] as const) {
+      expect((await records.accept(payload, device)).accepted).toBe(true);
+    }
+  });
+
+  it('are each marked in the list with the others\' ids, and the list ends saying how many numbers repeat', () => {
+    expect(describeRecords(records)).toEqual([
+      'Protokoły:',
+      '  WYD/2026/0001-B1B1  zamknięty  p1  Anna Nowak  WX1234A  ⚠ ten sam numer ma też protokół p3',
+      '  WYD/2026/0002-B1B1  szkic  p2  Anna Nowak  WX1234A  ⚠ ten sam numer mają też protokoły p4, p5',
+      '  WYD/2026/0001-B1B1  zamknięty  p3  Anna Nowak  WX1234A  ⚠ ten sam numer ma też protokół p1',
+      '  WYD/2026/0002-B1B1  szkic  p4  Anna Nowak  WX1234A  ⚠ ten sam numer mają też protokoły p2, p5',
+      '  WYD/2026/0002-B1B1  zamknięty  p5  Anna Nowak  WX1234A  ⚠ ten sam numer mają też protokoły p2, p4',
+      '  WYD/2026/0003-B1B1  zamknięty  p6  Anna Nowak  WX1234A',
+      'Klienci:',
+      '  k1  Anna Nowak  tel. —  e-mail anna@example.pl',
+      'Powtórzone numery dokumentu: 2 (WYD/2026/0001-B1B1, WYD/2026/0002-B1B1) — protokoły z takim numerem wskazuj w poleceniach po id, nie po numerze.',
+    ]);
+  });
+
+  it.each([
+    ['the number p1 and p3 share', 'WYD/2026/0001-B1B1', 'Numer dokumentu WYD/2026/0001-B1B1 ma kilka protokołów: p1, p3 — wskaż właściwy po id.'],
+    // A draft among the holders: the choice is refused before anything about the draft is said.
+    ['the number three protocols share', 'WYD/2026/0002-B1B1', 'Numer dokumentu WYD/2026/0002-B1B1 ma kilka protokołów: p2, p4, p5 — wskaż właściwy po id.'],
+  ])('refuse an amendment named by %s, naming the ids, and write nothing', async (_case, protocol, message) => {
+    await expect(office.amend({ protocol, ...amendment })).rejects.toEqual(refusal('OfficeCommandError', message));
+    expect(store.recordsOfType('amendment')).toEqual([]);
+  });
+
+  it.each([
+    ['the later of two by its id', 'p3', 'p3'],
+    ['the earlier of two by its id', 'p1', 'p1'],
+    ['one of three by its id', 'p5', 'p5'],
+    ['a protocol whose number no other holds, by its number', 'WYD/2026/0003-B1B1', 'p6'],
+  ])('take an amendment for %s', async (_case, protocol, owner) => {
+    const made = await office.amend({ protocol, ...amendment });
+    expect(made).toMatchObject({ ownerId: owner, fields: expect.objectContaining({ originalProtocolId: owner }) as unknown });
+    expect(store.recordsOfType('amendment').map((a) => a.ownerId)).toEqual([owner]);
+  });
+});

@@ -32,7 +32,13 @@ export class OfficeCommands {
   /** Appends an amendment to a finalised protocol. */
   async amend(input: AmendmentInput): Promise<StationRecord> {
     const store = this._records.store;
-    const id = store.record(input.protocol)?.type === 'protocol' ? input.protocol : store.protocolWithNumber(input.protocol);
+    let id: string | undefined = input.protocol;
+    if (store.record(input.protocol)?.type !== 'protocol') {
+      const holders = store.protocolsWithNumber(input.protocol);
+      // Taking the first would amend whichever phone's protocol happened to arrive first.
+      if (holders.length > 1) throw new OfficeCommandError(sharedNumberRefusal(input.protocol, holders));
+      id = holders[0];
+    }
     const protocol = id === undefined ? undefined : store.record(id);
     if (!protocol) throw new OfficeCommandError(`Komputer nie ma protokołu ${input.protocol}.`);
     if (protocol.status !== 'finalized') {
@@ -83,6 +89,16 @@ export class OfficeCommands {
   }
 }
 
+/** Why a command naming a protocol by a number that several hold is not carried out. */
+export function sharedNumberRefusal(documentNumber: string, holders: readonly string[]): string {
+  return `Numer dokumentu ${documentNumber} ma kilka protokołów: ${holders.join(', ')} — wskaż właściwy po id.`;
+}
+
+/** What the list prints after a protocol whose number others hold too. */
+export function sharedNumberMark(others: readonly string[]): string {
+  return others.length === 1 ? `⚠ ten sam numer ma też protokół ${others[0]}` : `⚠ ten sam numer mają też protokoły ${others.join(', ')}`;
+}
+
 /** The records the office can name in a command: protocols and clients, with their ids. */
 export function describeRecords(records: StationRecords): string[] {
   const store = records.store;
@@ -93,18 +109,24 @@ export function describeRecords(records: StationRecords): string[] {
   const protocols = store.recordsOfType('protocol');
   const clients = store.recordsOfType('client');
   if (protocols.length === 0 && clients.length === 0) return ['Stacja nie ma jeszcze żadnych protokołów ani klientów — przyjdą z telefonów przy synchronizacji.'];
+  const shared = store.sharedDocumentNumbers();
   const lines = ['Protokoły:'];
   if (protocols.length === 0) lines.push('  (brak)');
   for (const p of protocols) {
     const client = store.record(text(p, 'clientId'));
     const vehicle = store.record(text(p, 'vehicleId'));
     const status = p.status === 'finalized' ? 'zamknięty' : 'szkic';
-    lines.push(`  ${p.documentNumber}  ${status}  ${p.id}  ${text(client, 'fullName')}  ${text(vehicle, 'registrationNumber')}`);
+    const others = p.documentNumber !== null && shared.has(p.documentNumber) ? store.protocolsWithNumber(p.documentNumber).filter((id) => id !== p.id) : [];
+    const mark = others.length > 0 ? `  ${sharedNumberMark(others)}` : '';
+    lines.push(`  ${p.documentNumber}  ${status}  ${p.id}  ${text(client, 'fullName')}  ${text(vehicle, 'registrationNumber')}${mark}`);
   }
   lines.push('Klienci:');
   if (clients.length === 0) lines.push('  (brak)');
   for (const c of clients) {
     lines.push(`  ${c.id}  ${text(c, 'fullName')}  tel. ${text(c, 'phone')}  e-mail ${text(c, 'email')}`);
+  }
+  if (shared.size > 0) {
+    lines.push(`Powtórzone numery dokumentu: ${shared.size} (${[...shared].join(', ')}) — protokoły z takim numerem wskazuj w poleceniach po id, nie po numerze.`);
   }
   return lines;
 }
