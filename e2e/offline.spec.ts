@@ -9,7 +9,7 @@ import config, { chromiumPath } from '../playwright.config';
 import { plateRecognition } from '../src/platform/text_recognizer';
 import { plateScene } from '../test/camera_fixtures';
 import { renderScene } from '../test/camera_videos';
-import { finaliseIssueThroughScreens } from './support/issue_steps';
+import { finaliseIssueThroughScreens } from './support/road_steps';
 import { draftIssue } from './support/records';
 
 test.setTimeout(180_000);

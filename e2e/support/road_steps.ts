@@ -90,6 +90,27 @@ export async function tapFinalize(page: Page): Promise<void> {
 }
 
 /**
+ * An issue from the shell's "Spisz auto" tab to the closed protocol's PDF preview: plate,
+ * client, the ten photos, mileage, fuel and return date, the client's signature.
+ */
+export async function finaliseIssueThroughScreens(page: Page, issue: { plate: string; client: string }): Promise<void> {
+  await startIssueWithPhotos(page, issue);
+  await field(page, 'Przebieg (km)').fill('64210');
+  await page.getByRole('button', { name: '3/4', exact: true }).tap();
+  await page.getByRole('button', { name: 'Za tydzień' }).tap();
+  await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
+  await expect(page.getByText('Zapisano. Możesz wysłać do biura.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+  await expect(page.getByRole('heading', { name: 'Zamknięcie wydania' })).toBeVisible();
+  await signWithFinger(page);
+  // A person's finger leaves the pad a moment before it reaches the button.
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Zamknij protokół i wygeneruj PDF' }).tap();
+  await expect(page.getByRole('heading', { name: 'Protokół zamknięty' })).toBeVisible({ timeout: 60_000 });
+}
+
+/**
  * Scrolls the page until the control lies under the notice shown, and gives the point where
  * the two overlap, for a finger to tap there. Fails when no notice covers the control.
  */
