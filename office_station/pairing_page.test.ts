@@ -178,6 +178,53 @@ describe('the sticker view', () => {
   });
 });
 
+describe('the page over protocols whose document number repeats', () => {
+  beforeEach(async () => {
+    for (const payload of [await received('client', 'k1'), await received('vehicle', 'v1')]) expect((await station.records.accept(payload, 'tel-A')).accepted).toBe(true);
+  });
+
+  const warningOf = (body: string) => /<section class="uwaga" role="alert">([\s\S]*?)<\/section>/.exec(body)?.[1];
+
+  it.each<[string, [string, string, string][], string[] | undefined]>([
+    ['one protocol per number', [['p1', 'WYD/2026/0001-B1B1', 'tel-A'], ['p2', 'WYD/2026/0002-B1B1', 'tel-B']], undefined],
+    [
+      'two phones that gave one number',
+      [['p1', 'WYD/2026/0001-B1B1', 'tel-A'], ['p2', 'WYD/2026/0002-B1B1', 'tel-A'], ['p3', 'WYD/2026/0001-B1B1', 'tel-B']],
+      ['Uwaga: dwa telefony nadały ten sam numer dokumentu: WYD/2026/0001-B1B1.', 'WYD/2026/0001-B1B1 — protokoły p1, p3'],
+    ],
+    [
+      'two numbers repeated, one of them thrice',
+      [['p1', 'WYD/2026/0001-B1B1', 'tel-A'], ['p2', 'WYD/2026/0002-B1B1', 'tel-A'], ['p3', 'WYD/2026/0001-B1B1', 'tel-B'], ['p4', 'WYD/2026/0002-B1B1', 'tel-B'], ['p5', 'WYD/2026/0002-B1B1', 'tel-C']],
+      ['Uwaga: dwa telefony nadały ten sam numer dokumentu: WYD/2026/0001-B1B1, WYD/2026/0002-B1B1.', 'WYD/2026/0001-B1B1 — protokoły p1, p3', 'WYD/2026/0002-B1B1 — protokoły p2, p4, p5'],
+    ],
+    [
+      'a number a phone wrote with markup in it',
+      [['p1', '<b>WYD</b>&"1\'', 'tel-A'], ['p2', '<b>WYD</b>&"1\'', 'tel-B']],
+      ['Uwaga: dwa telefony nadały ten sam numer dokumentu: <b>WYD</b>&"1\'.', '<b>WYD</b>&"1\' — protokoły p1, p2'],
+    ],
+  ])('with %s warns on the main page accordingly', async (_case, protocols, shown) => {
+    for (const [id, documentNumber, device] of protocols) {
+      expect((await station.records.accept(await received('protocol', id, { documentNumber }), device)).accepted).toBe(true);
+    }
+    const answer = await page('GET', '/');
+    expect(answer.status).toBe(200);
+    const warning = warningOf(answer.body);
+    if (shown === undefined) return void expect(warning).toBeUndefined();
+    expect(warning).not.toMatch(/<(?!\/?(p|strong|ul|li)>)/);
+    const texts = [...warning!.matchAll(/<(?:strong|li)>([^<]*)</g)].map((m) => decodeEntities(m[1]!));
+    expect(texts).toEqual(shown);
+    expect(decodeEntities(warning!)).toContain('Takie protokoły wskazuj w poleceniach stacji po id, nie po numerze');
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'");
+  });
+
+  it('shows no warning to a request under another Host', async () => {
+    for (const [id, device] of [['p1', 'tel-A'], ['p2', 'tel-B']]) expect((await station.records.accept(await received('protocol', id!), device!)).accepted).toBe(true);
+    const answer = await page('GET', '/', { host: `evil.example:${port}` });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('WYD/2026/0001-B1B1');
+  });
+});
+
 /** The page writes every special character as a numeric reference; a browser reads them back. */
 function decodeEntities(html: string): string {
   return html.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)));

@@ -19,6 +19,8 @@ export const noVehicleChosen = 'Zaznacz co najmniej jeden pojazd.';
 export const codeTextLabel = 'Tekst kodu — gdy aparat telefonu nie odczyta kodu QR, skopiuj go i wklej w telefonie pod „Wpisz kod ręcznie”:';
 export const copyButton = 'Kopiuj';
 export const copiedText = 'Skopiowano.';
+export const sharedNumbersHeading = 'Uwaga: dwa telefony nadały ten sam numer dokumentu:';
+export const sharedNumbersHint = 'Takie protokoły wskazuj w poleceniach stacji po id, nie po numerze (npm run office -- list pokazuje id).';
 export const copyFailedText = 'Nie udało się skopiować — zaznacz tekst i skopiuj go ręcznie.';
 
 /** Copies the code's text; the page's only script, allowed by its hash and nothing else. */
@@ -94,7 +96,9 @@ async function page(parts: PairingPageParts, request: IncomingMessage, response:
   // A request made from another site carries its own origin; the browser sets this header, not the page.
   const foreign = request.headers.origin !== undefined && !ownOrigins.some((o) => request.headers.origin === `http://${o}`);
   const store = parts.store;
-  if (request.method === 'GET' && path === '/') return void response.writeHead(200, securityHeaders).end(html('', parts.syncUrl(), true, store !== undefined));
+  if (request.method === 'GET' && path === '/') {
+    return void response.writeHead(200, securityHeaders).end(html('', parts.syncUrl(), true, store !== undefined, store && sharedNumbersWarning(store)));
+  }
   if (store && request.method === 'GET' && (path === stickersPath || path === stickersPdfPath)) {
     if (foreign) return void refuse(403, wrongPageAddress);
     if (path === stickersPath) return void response.writeHead(200, securityHeaders).end(stickersPage(store));
@@ -153,12 +157,27 @@ ${rows}
   }
 }
 
-function html(content: string, syncUrl: string, withButton = true, withStickers = false): string {
+/** Protocols the office must name by id, since their number does not tell them apart. */
+function sharedNumbersWarning(store: StationStore): string {
+  const shared = [...store.sharedDocumentNumbers()];
+  if (shared.length === 0) return '';
+  const items = shared.map((n) => `<li>${escape(n)} — protokoły ${escape(store.protocolsWithNumber(n).join(', '))}</li>`).join('\n');
+  return `<section class="uwaga" role="alert">
+<p><strong>${escape(`${sharedNumbersHeading} ${shared.join(', ')}.`)}</strong></p>
+<ul>
+${items}
+</ul>
+<p>${escape(sharedNumbersHint)}</p>
+</section>`;
+}
+
+function html(content: string, syncUrl: string, withButton = true, withStickers = false, warning = ''): string {
   const where = syncUrl ? `<p>Telefon musi być w tej samej sieci co komputer. Stacja przyjmuje dane pod adresem ${escape(syncUrl)}.</p>` : '';
   const stickers = withStickers ? `<p><a href="${stickersPath}">${stickersTitle}</a> – naklejki z kodami pojazdów do wydruku</p>` : '';
   return shell(
     pageTitle,
     `<h1>${pageTitle}</h1>
+${warning}
 ${where}
 ${withButton ? `<form method="post" action="${codePath}"><button type="submit">${showCodeButton}</button></form>` : ''}
 ${content}
@@ -184,6 +203,8 @@ a.button { display: inline-block; font-size: 1.1rem; padding: 0.6rem 1.2rem; bor
 table { border-collapse: collapse; margin: 1rem 0; }
 th, td { text-align: left; padding: 0.5rem 1rem 0.5rem 0; border-bottom: 1px solid #ccc; }
 input[type=checkbox] { width: 1.4rem; height: 1.4rem; vertical-align: middle; }
+.uwaga { border-left: 0.4rem solid #b3261e; background: #fdecea; padding: 0.25rem 1rem; margin: 1rem 0; }
+.uwaga li { overflow-wrap: anywhere; }
 </style>
 </head>
 <body>
