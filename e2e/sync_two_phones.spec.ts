@@ -116,6 +116,9 @@ test('one phone lends the car, another takes it back over the first one\'s photo
   expect(byProtocol(returnId)).toHaveLength(10);
   for (const photo of photos) expect(await sha256Hex(await readFile(join(store.dataDirectory, photo.filePath!)))).toBe(photo.contentHash);
   for (const id of [issue.id, returnId]) expect(store.record(`${id}#podpis`)?.filePath).toBeTruthy();
+  // The office's own listing names both.
+  const listed = office.list().join('\n');
+  for (const number of [issue.documentNumber, returnNumber]) expect(listed).toContain(number);
 
   const onA = await verifyPhone(a);
   expect(onA.code, onA.lines.join('\n')).toBe(0);
