@@ -1,38 +1,17 @@
 import { chromium, expect, test, type CDPSession, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import type { AppServices } from '../src/app_services';
-import { makeFakeCameraVideo } from '../test/camera_videos';
 import type { ReturnCase } from './harness/mounts/return_capture';
+import { carParkScene, fakeCameraLaunch, fakeCameraVideo, fakeVideoSize } from './support/fake_camera';
+import { angleLabels, field, opfsBytes, pdfPages, rows as query } from './support/road_steps';
 
 /** What the fake camera films: the returned car on the car park, upright as a phone held upright sees it. */
-const carScene = {
-  width: 720,
-  height: 960,
-  svg:
-    '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="960" viewBox="0 0 720 960">' +
-    '<rect width="720" height="520" fill="#9cc3ee"/><rect y="520" width="720" height="440" fill="#5b5e64"/>' +
-    '<rect x="90" y="390" width="540" height="250" rx="40" fill="#2d6cb5"/><rect x="170" y="300" width="380" height="130" rx="30" fill="#24558f"/>' +
-    '<circle cx="220" cy="650" r="62" fill="#111"/><circle cx="500" cy="650" r="62" fill="#111"/>' +
-    '<text x="360" y="200" font-family="Liberation Sans" font-weight="bold" font-size="72" fill="#fff" text-anchor="middle">PARKING</text>' +
-    '</svg>',
-};
-const videoSize = { width: 720, height: 960 };
-const video = await makeFakeCameraVideo(carScene, join(tmpdir(), `vanterra-e2e-return-camera-${process.env.E2E_PORT ?? 4174}.y4m`), videoSize);
-const quietBrowser = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
-/** The fake camera; with the fake permission prompt the worker allows it, without it Chromium refuses. */
-const fakeCamera = (allowed: boolean, device = true) => ({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    ...(allowed ? ['--use-fake-ui-for-media-stream'] : []),
-    ...(device ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] : []),
-    ...quietBrowser,
-  ],
-});
+const carScene = carParkScene(
+  { body: '#2d6cb5', roof: '#24558f' },
+  '<text x="360" y="200" font-family="Liberation Sans" font-weight="bold" font-size="72" fill="#fff" text-anchor="middle">PARKING</text>',
+);
+const video = await fakeCameraVideo(carScene, 'return-camera');
+const fakeCamera = (allowed: boolean, device = true) => fakeCameraLaunch(video, { allowed, device });
 
 test.use({ deviceScaleFactor: 2.625, launchOptions: fakeCamera(true) });
 
@@ -47,9 +26,7 @@ async function ownBrowser(baseURL: string | undefined, options: { allowed: boole
 }
 test.setTimeout(180_000);
 
-const run = promisify(execFile);
 const shot = (name: string) => `e2e-screens/return-capture-${name}.png`;
-const angleLabels = ['Przód', 'Lewy przód', 'Lewy bok', 'Lewy tył', 'Tył', 'Prawy tył', 'Prawy bok', 'Prawy przód', 'Wnętrze', 'Licznik'];
 const referenceHint = 'Zdjęcie z wydania dostępne jako podpowiedź';
 const confirmation = 'Potwierdzam, że przejrzałem/-am stan pojazdu z klientem — zdjęcia i notatki poniżej — przed zamknięciem protokołu.';
 const finalizeButton = 'Zamknij protokół i wygeneruj PDF';
@@ -67,29 +44,6 @@ async function openReturn(page: Page, params: Record<string, string> = {}, title
   return opened;
 }
 
-/** Rows of the real store, read through the app's own database handle. */
-function query(page: Page, sql: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([sql, params]) =>
-      (window as unknown as { vanterra: { database: { customSelect(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } } }).vanterra.database.customSelect(sql, params),
-    [sql, params] as const,
-  );
-}
-
-/** The bytes of a file below the origin's private file system, or null when there is none. */
-function opfsBytes(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (path) => {
-    const parts = path.split('/');
-    let directory = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
-      return [...new Uint8Array(await (await (await directory.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer())];
-    } catch {
-      return null;
-    }
-  }, path);
-}
-
 /** The names in a folder of the origin's private file system; none when it does not exist. */
 function opfsList(page: Page, path: string): Promise<string[]> {
   return page.evaluate(async (path) => {
@@ -105,19 +59,13 @@ function opfsList(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
-/** The text of a PDF stored in the origin's private file system, as pdftotext reads it. */
+/** The text of a PDF stored in the origin's private file system, as pdftotext reads it, and how many images it holds. */
 async function pdfText(page: Page, path: string): Promise<{ text: string; images: number }> {
-  const bytes = await opfsBytes(page, path);
-  expect(bytes).not.toBeNull();
-  const file = join(await mkdtemp(join(tmpdir(), 'vanterra-return-pdf-')), 'zwrot.pdf');
-  await writeFile(file, Buffer.from(bytes!));
-  const { stdout: text } = await run('pdftotext', ['-layout', file, '-']);
-  const { stdout: list } = await run('pdfimages', ['-list', file]);
-  return { text, images: list.split('\n').filter((line) => /^\s*\d+\s+\d+\s+image\b/.test(line)).length };
+  const pages = await pdfPages(page, path);
+  return { text: pages.map((one) => one.text).join('\f'), images: pages.flatMap((one) => one.images).length };
 }
 
 const tile = (page: Page, label: string, taken = false) => page.getByRole('button', { name: taken ? `${label}, zdjęcie zrobione` : `${label}, zrób zdjęcie`, exact: true });
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
 /** Taps an angle's tile and takes its picture with the guided camera it opens; `overlay` says whether the issue photo lies over the preview. */
 async function takePhoto(page: Page, label: string, overlay = true): Promise<void> {
@@ -177,7 +125,7 @@ test('a return from the ten photos to its sealed document, with the issue and re
   for (const photo of stored) expect(photo['file_path']).toMatch(new RegExp(`^photos/\\d{4}/${returnId}/[0-9a-f-]{36}\\.jpg$`));
   // Taken at the preview's full size, which lies under the stored limit, and kept at it.
   const first = await sharp(Buffer.from((await opfsBytes(page, stored[0]!['file_path'] as string))!)).metadata();
-  expect([first.format, first.width, first.height]).toEqual(['jpeg', videoSize.width, videoSize.height]);
+  expect([first.format, first.width, first.height]).toEqual(['jpeg', fakeVideoSize.width, fakeVideoSize.height]);
   // The camera's own copy of each picture is not kept.
   expect(await opfsList(page, 'captures')).toEqual([]);
   await page.screenshot({ path: shot('photos-taken'), animations: 'disabled' });
@@ -353,7 +301,7 @@ test.describe('the guided camera', () => {
     expect(await overlay.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['cover', '0.42', 'none']);
     expect(await preview.evaluate((e) => getComputedStyle(e).objectFit)).toBe('cover');
     // The preview plays the camera at its full size.
-    expect(await preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([videoSize.width, videoSize.height]);
+    expect(await preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([fakeVideoSize.width, fakeVideoSize.height]);
     await expect(page.getByRole('note')).toHaveCount(0);
     await page.screenshot({ path: shot('ghost-overlay-on') });
 
