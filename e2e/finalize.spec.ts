@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import type { FinalizeCase } from './harness/mounts/finalize';
+import { opfsBytes, rows as query } from './support/road_steps';
 
 test.use({ deviceScaleFactor: 2.625 });
 test.setTimeout(120_000);
@@ -16,29 +17,6 @@ async function mount(page: Page, name: string, params: Record<string, string> = 
   await page.goto(`/e2e/harness/screens.html?${new URLSearchParams({ mount: name, ...params })}`);
   await page.waitForFunction(() => document.body.dataset['ready'] === 'true', undefined, { timeout: 30_000 });
   return page.evaluate(() => (window as unknown as { finalizeCase: FinalizeCase }).finalizeCase);
-}
-
-/** Rows of the real store, read through the app's own database handle. */
-function query(page: Page, sql: string, params: (string | number)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([sql, params]) =>
-      (window as unknown as { vanterra: { database: { customSelect(s: string, p: unknown[]): Promise<Record<string, unknown>[]> } } }).vanterra.database.customSelect(sql, params),
-    [sql, params] as const,
-  );
-}
-
-/** The bytes of the file at this path below the origin's private file system, or null when there is none. */
-function opfsBytes(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (path) => {
-    const parts = path.split('/');
-    let directory = await navigator.storage.getDirectory();
-    try {
-      for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
-      return [...new Uint8Array(await (await (await directory.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer())];
-    } catch {
-      return null;
-    }
-  }, path);
 }
 
 const opfsHas = async (page: Page, path: string) => (await opfsBytes(page, path)) !== null;

@@ -1,7 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { makeFakeCameraVideo } from '../test/camera_videos';
 import {
   angleLabels,
   field,
@@ -16,36 +13,14 @@ import {
   tapFinalize,
   verifySupport,
 } from './support/road_steps';
+import { carParkScene, fakeCameraLaunch, fakeCameraVideo } from './support/fake_camera';
 
 /** What the fake camera films when the car comes back: the car on the car park, as a phone held upright sees it. */
-const carScene = {
-  width: 720,
-  height: 960,
-  svg:
-    '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="960" viewBox="0 0 720 960">' +
-    '<rect width="720" height="520" fill="#9cc3ee"/><rect y="520" width="720" height="440" fill="#5b5e64"/>' +
-    '<rect x="90" y="390" width="540" height="250" rx="40" fill="#b52d2d"/><rect x="170" y="300" width="380" height="130" rx="30" fill="#8f2424"/>' +
-    '<circle cx="220" cy="650" r="62" fill="#111"/><circle cx="500" cy="650" r="62" fill="#111"/>' +
-    '</svg>',
-};
-// Per port, so runs on other ports do not overwrite the video under this one.
-const video = await makeFakeCameraVideo(carScene, join(tmpdir(), `vanterra-e2e-return-road-${process.env.E2E_PORT ?? 4174}.y4m`), { width: 720, height: 960 });
+const video = await fakeCameraVideo(carParkScene({ body: '#b52d2d', roof: '#8f2424' }), 'return-road');
 
 test.use({
   deviceScaleFactor: 2.625,
-  launchOptions: {
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  },
+  launchOptions: fakeCameraLaunch(video),
 });
 test.setTimeout(300_000);
 
