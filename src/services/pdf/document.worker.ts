@@ -1,8 +1,7 @@
 import { IntegrityReport } from '../../data/repositories/photo_repository';
 import { namedFiles, type DocumentRequest, type DocumentResponse, type PrepareRequest, type WorkerRequest } from './document_worker_protocol';
 import type { PictureUrls } from './images';
-import { renderProtocolPdf, type DrawingCache } from './render';
-import { registerTypeface } from './typeface';
+import { renderProtocolPdf, warmUpWriter, type DrawingCache } from './render';
 
 // Writes the documents of one page off its main thread; see WorkerPdfRenderer.
 
@@ -51,7 +50,7 @@ scope.onmessage = ({ data: request }) => {
 function prepare(request: PrepareRequest): void {
   for (const [file, bytes] of request.shared) kept.set(file, bytes);
   const loading = (async () => {
-    await registerTypeface({ regular: file(request.fonts.regular), bold: file(request.fonts.bold) });
+    await warmUpWriter({ regular: file(request.fonts.regular), bold: file(request.fonts.bold) });
   })();
   prepared = loading.catch(() => undefined);
   loading.then(

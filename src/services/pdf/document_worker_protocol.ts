@@ -22,8 +22,9 @@ export interface DocumentRequest {
 }
 
 /**
- * Sent before the first document: the worker loads the fonts and keeps them, numbered as in
- * a document's request, so that the document finds the writer ready. Keeps every file held.
+ * Sent before the first document: the worker loads the fonts, writes a throwaway page with
+ * them and keeps them, numbered as in a document's request, so that the document finds the
+ * writer ready. Keeps every file held.
  */
 export interface PrepareRequest {
   readonly kind: 'prepare';

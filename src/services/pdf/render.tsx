@@ -1,8 +1,9 @@
-import { Document, Page, pdf, View, type DocumentProps } from '@react-pdf/renderer';
+import { Document, Page, pdf, Text, View, type DocumentProps } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import type { DamageView } from '../../domain/enums';
 import type { PdfContext, PhotoPicture } from './context';
 import { _damageSection } from './damage';
+import type { PdfFontFiles } from './fonts';
 import type { DocumentParts } from './renderer';
 import { Gap, _footer, _header, _runningHeader, _sectionTitle, _titleBand } from './frame';
 import { flattenPng } from './flatten_png';
@@ -53,6 +54,22 @@ export async function renderProtocolPdf(input: RenderInput): Promise<Uint8Array>
     for (const picture of pictures.values()) if (picture.kind === 'image') picture.image.release();
     signature?.release();
   }
+}
+
+/**
+ * Writes a page of text in both weights and throws it away, so that the first document finds
+ * the layout and the font embedding already run once.
+ */
+export async function warmUpWriter(fonts: PdfFontFiles): Promise<void> {
+  const face = await registerTypeface(fonts);
+  await pdf(
+    <Document>
+      <Page size="A4">
+        <Text style={{ fontFamily: face.family, fontSize: 10 }}>Zażółć gęślą jaźń 0123456789</Text>
+        <Text style={{ fontFamily: face.family, fontSize: 10, fontWeight: 700 }}>ZAŻÓŁĆ GĘŚLĄ JAŹŃ</Text>
+      </Page>
+    </Document>,
+  ).toBlob();
 }
 
 async function picture(file: PhotoFile, decode: ImageDecoder): Promise<PhotoPicture> {
