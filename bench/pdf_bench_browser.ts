@@ -1,12 +1,9 @@
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
 import { sharedConfig } from '../vite.config';
 import type { DocumentBuild, PdfDocumentPage } from './browser/pdf_document_page';
+import { openBenchPage } from './browser_bench_page';
 import { cameraPhoto } from './camera_photo';
 import type { BenchCase } from './harness';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const photoPath = '/__bench/document-photo.jpg';
 /** The most the main thread may be held at once while a document is written. */
 export const longestTaskTarget = 100;
@@ -18,37 +15,19 @@ export const longestTaskTarget = 100;
  */
 export async function pdfBrowserBench(): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
   const photo = await cameraPhoto(2000, 1500);
-  const server = await createServer({
-    ...sharedConfig,
-    configFile: false,
-    root,
-    // The writer's libraries as the app ships them, not their development builds.
-    mode: 'production',
-    // Found up front, or the optimiser would reload the page when the worker first imports them.
-    optimizeDeps: { ...sharedConfig.optimizeDeps, include: ['@react-pdf/renderer', '@react-pdf/image', 'pdfkit', 'png-js', 'fflate', 'date-fns', 'date-fns/locale', 'react/jsx-runtime'] },
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    plugins: [
-      ...(sharedConfig.plugins ?? []),
-      {
-        name: 'bench-document-photo',
-        configureServer(dev) {
-          dev.middlewares.use(photoPath, (_request, response) => {
-            response.setHeader('content-type', 'image/jpeg');
-            response.end(Buffer.from(photo));
-          });
-        },
-      },
-    ],
+  const { page, origin, close } = await openBenchPage({
+    html: 'pdf_document.html',
+    global: 'pdfDocument',
+    jpeg: { path: photoPath, bytes: photo },
+    appPlugins: true,
+    config: {
+      // The writer's libraries as the app ships them, not their development builds.
+      mode: 'production',
+      // Found up front, or the optimiser would reload the page when the worker first imports them.
+      optimizeDeps: { ...sharedConfig.optimizeDeps, include: ['@react-pdf/renderer', '@react-pdf/image', 'pdfkit', 'png-js', 'fflate', 'date-fns', 'date-fns/locale', 'react/jsx-runtime'] },
+    },
+    viewport: { width: 412, height: 915 },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Serwer Vite nie podał portu.');
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  const origin = `http://127.0.0.1:${address.port}`;
-  await page.goto(`${origin}/bench/browser/pdf_document.html`);
-  await page.waitForFunction(() => 'pdfDocument' in globalThis, undefined, { timeout: 60_000 });
   const count = await page.evaluate((url) => (globalThis as unknown as { pdfDocument: PdfDocumentPage }).pdfDocument.load(url), origin + photoPath);
   const run = (where: 'worker' | 'thread') => page.evaluate((w) => (globalThis as unknown as { pdfDocument: PdfDocumentPage }).pdfDocument.run(w), where);
   const builds: DocumentBuild[] = [];
@@ -81,8 +60,7 @@ export async function pdfBrowserBench(): Promise<{ bench: BenchCase; cleanup: ()
         const inThread = await run('thread');
         console.log(`  dla porównania w głównym wątku: ${ms(inThread.buildMs)}, najdłuższe zadanie ${ms(inThread.longestTaskMs)}`);
       } finally {
-        await browser.close();
-        await server.close();
+        await close();
       }
     },
   };

@@ -1,18 +1,16 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import Tesseract from 'tesseract.js';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { extractVinCandidate } from '../src/domain/plate_vin_parser';
 import { plateCharacters } from '../src/platform/text_recognizer';
 import { plateScene, vinLabelScene, type Scene } from '../test/camera_fixtures';
 import { renderScene } from '../test/camera_videos';
-import { sharedConfig } from '../vite.config';
 import type { TextRecognizerPage } from './browser/text_recognizer_page';
+import { openBenchPage } from './browser_bench_page';
 import type { BenchCase } from './harness';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const picturePath = '/__bench/plate.jpg';
 const model = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 const expected = 'WX 1234A';
@@ -29,33 +27,7 @@ const vin = 'TMBJJ7NE8J0123456';
 /** Vite's dev server with the recognizer's files and a photo (a plate unless told), and Chromium on the bench page. */
 async function testbed(scene: Scene = plateScene(expected)): Promise<Testbed> {
   const picture = await renderScene(scene, 'jpeg');
-  const server = await createServer({
-    ...sharedConfig,
-    configFile: false,
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-    plugins: [
-      ...(sharedConfig.plugins ?? []),
-      {
-        name: 'bench-plate',
-        configureServer(dev) {
-          dev.middlewares.use(picturePath, (_request, response) => {
-            response.setHeader('content-type', 'image/jpeg');
-            response.end(Buffer.from(picture));
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Serwer Vite nie podał portu.');
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
-  const page = await browser.newPage();
-  const origin = `http://127.0.0.1:${address.port}`;
-  await page.goto(`${origin}/bench/browser/text_recognizer.html`);
-  await page.waitForFunction(() => 'textRecognition' in globalThis, undefined, { timeout: 60_000 });
+  const { server, browser, page, origin } = await openBenchPage({ html: 'text_recognizer.html', global: 'textRecognition', jpeg: { path: picturePath, bytes: picture }, appPlugins: true });
   await page.evaluate((url) => (globalThis as unknown as { textRecognition: TextRecognizerPage }).textRecognition.load(url), origin + picturePath);
   return { server, browser, page, picture };
 }
