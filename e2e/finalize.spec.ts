@@ -1,7 +1,7 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import type { FinalizeCase } from './harness/mounts/finalize';
-import { opfsBytes, rows as query } from './support/road_steps';
+import { opfsBytes, rows as query, signWithFinger, waveStroke } from './support/road_steps';
 
 test.use({ deviceScaleFactor: 2.625 });
 test.setTimeout(120_000);
@@ -22,18 +22,7 @@ async function mount(page: Page, name: string, params: Record<string, string> = 
 const opfsHas = async (page: Page, path: string) => (await opfsBytes(page, path)) !== null;
 
 /** The client's finger across the pad, as touch input. */
-async function sign(page: Page): Promise<void> {
-  const pad = page.getByRole('img', { name: 'Pole podpisu klienta' });
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const points = Array.from({ length: 36 }, (_, i) => ({ x: box.x + 40 + i * 8, y: box.y + 95 + Math.round(Math.sin(i / 3) * 45) }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
-  for (const point of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(page.getByText('Miejsce na podpis')).toBeHidden();
-}
+const sign = (page: Page) => signWithFinger(page, waveStroke);
 
 const alertBox = (page: Page) => page.getByRole('alert');
 

@@ -1,9 +1,9 @@
-import { chromium, expect, test, type CDPSession, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AppServices } from '../src/app_services';
 import type { ReturnCase } from './harness/mounts/return_capture';
 import { carParkScene, fakeCameraLaunch, fakeCameraVideo, fakeVideoSize } from './support/fake_camera';
-import { angleLabels, field, opfsBytes, pdfPages, rows as query } from './support/road_steps';
+import { angleLabels, field, opfsBytes, pdfPages, rows as query, signWithFinger, waveStroke } from './support/road_steps';
 
 /** What the fake camera films: the returned car on the car park, upright as a phone held upright sees it. */
 const carScene = carParkScene(
@@ -78,18 +78,7 @@ async function takePhoto(page: Page, label: string, overlay = true): Promise<voi
 }
 
 /** The client's finger across the pad, as touch input. */
-async function sign(page: Page): Promise<void> {
-  const pad = page.getByRole('img', { name: 'Pole podpisu klienta' });
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const points = Array.from({ length: 36 }, (_, i) => ({ x: box.x + 40 + i * 8, y: box.y + 95 + Math.round(Math.sin(i / 3) * 45) }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
-  for (const point of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(page.getByText('Miejsce na podpis')).toBeHidden();
-}
+const sign = (page: Page) => signWithFinger(page, waveStroke);
 
 /** Marks a dent on the drawing from above, a third of the way down. */
 async function markDent(page: Page): Promise<void> {

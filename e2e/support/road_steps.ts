@@ -60,13 +60,19 @@ export async function markOn(page: Page, view: string, x: number, y: number, kin
   await expect(sheet).toHaveCount(0);
 }
 
+type Stroke = (pad: { x: number; y: number }) => { x: number; y: number }[];
+
+/** A quick wave across most of the pad. */
+export const waveStroke: Stroke = (pad) => Array.from({ length: 36 }, (_, i) => ({ x: pad.x + 40 + i * 8, y: pad.y + 95 + Math.round(Math.sin(i / 3) * 45) }));
+const loopStroke: Stroke = (pad) => Array.from({ length: 30 }, (_, i) => ({ x: pad.x + 30 + i * 10, y: pad.y + 95 + Math.round(Math.cos(i / 2) * 40) }));
+
 /** The client's finger across the signature pad, as touch input, so touch-action applies as on a phone. */
-export async function signWithFinger(page: Page): Promise<void> {
+export async function signWithFinger(page: Page, stroke: Stroke = loopStroke): Promise<void> {
   const pad = page.getByRole('img', { name: 'Pole podpisu klienta' });
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const points = Array.from({ length: 30 }, (_, i) => ({ x: box.x + 30 + i * 10, y: box.y + 95 + Math.round(Math.cos(i / 2) * 40) }));
+  const points = stroke(box);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
   for (const point of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
