@@ -1,3 +1,4 @@
+import { importedProtocolDetails } from '../domain/imported_protocol';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { AppDatabase } from '../data/db/database';
 import { photos, protocols, protocolSeals, type Protocol, type ProtocolSeal } from '../data/db/tables';
@@ -43,11 +44,8 @@ export const sealProblemTexts: Readonly<Record<SealProblem, string>> = {
   importedSignatureMissing: 'brak pliku podpisu',
 };
 
-/**
- * The `created` audit text of a protocol that sync brought from another phone. Sync writes it
- * (a test holds its text and this one equal); this layer cannot reach the sync code.
- */
-export const importedByRecordDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
+/** The `created` audit text of a protocol that sync brought from another phone. */
+export const importedByRecordDetails = importedProtocolDetails;
 
 const importedLine = 'zaimportowany — pieczęć na urządzeniu, które go zamknęło';
 

@@ -1,3 +1,4 @@
+import { importedProtocolDetails } from '../domain/imported_protocol';
 import { TableCodec } from '../data/db/codec';
 import type { AppDatabase } from '../data/db/database';
 import { amendments, clients, damageMarkers, photos, protocols, vehicles, type AnyTable, type PartialRowOf, type Protocol, type RowOf } from '../data/db/tables';
@@ -73,7 +74,7 @@ function checkReceivedMileage(payload: SyncPayload): void {
   }
 }
 
-export const importedProtocolDetails = 'Zaimportowano przez synchronizację (utworzono na innym urządzeniu)';
+export { importedProtocolDetails };
 
 /**
  * The phone's records as the office exchange sees them. Received records meet the same
