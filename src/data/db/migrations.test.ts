@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestSupport, type TestSupport } from '../../../test/node_support';
 import { insertAmendment, insertAuditEvent, insertMarker, insertPhoto, insertProtocol, insertSeal } from '../../../test/records';
 import { SchemaZPrzyszlosciException } from './database';
-import { integrityTriggers } from './migrations';
+import { integrityTriggers, triggerSql } from './migrations';
 import { allTables, createTableSql, damageMarkers, photos, protocols, protocolSeals } from './tables';
 
 let s: TestSupport;
@@ -57,6 +57,36 @@ describe('opening a file', () => {
 
   it('switches foreign keys on for the connection', async () => {
     expect(await s.database.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('leaves a file already at this schema and fully armed byte for byte as it was', async () => {
+    await probe();
+    await s.executor.close();
+    const before = await readFile(s.databasePath);
+    await probe();
+    await s.executor.close();
+    expect((await readFile(s.databasePath)).equals(before)).toBe(true);
+  });
+
+  it('re-arms a file of this schema whose guards were dropped or altered, and keeps its version', async () => {
+    await probe();
+    await s.executor.close();
+    const file = new Database(s.databasePath);
+    file.exec('DROP TRIGGER trg_audit_events_no_delete');
+    file.exec('DROP TRIGGER trg_protocol_seals_no_update');
+    file.exec('CREATE TRIGGER trg_protocol_seals_no_update BEFORE UPDATE ON protocol_seals WHEN 0 BEGIN SELECT 1; END');
+    file.close();
+
+    await probe();
+    const stored = new Database(s.databasePath, { readonly: true });
+    const definitions = stored.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all() as { name: string; sql: string }[];
+    stored.close();
+    expect(definitions).toEqual(
+      integrityTriggers.map((t) => ({ name: t.name, sql: triggerSql(t).replace('IF NOT EXISTS ', '') })).sort((a, b) => a.name.localeCompare(b.name)),
+    );
+    expect(inspect(s.databasePath).version).toBe(4);
+    const id = await insertAuditEvent(s.database);
+    await expect(s.database.customStatement('DELETE FROM audit_events WHERE id = ?', [id])).rejects.toMatchObject({ message: 'Dziennik audytu jest append-only.' });
   });
 
   it('upgrades a version 1 file step by step, keeping its rows', async () => {

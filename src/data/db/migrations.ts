@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '../../platform/sqlite';
+import type { SqlResult, SqliteConnection } from '../../platform/sqlite';
 import { columnDefinitionSql } from './columns';
 import { allTables, createTableSql, damageMarkers, photos, protocols, protocolSeals } from './tables';
 
@@ -71,20 +71,27 @@ export async function _hasColumn(connection: SqliteConnection, table: string, co
   return result.rows.some((row) => row[nameAt] === column);
 }
 
+const storedTriggersSql = "SELECT name, sql FROM sqlite_master WHERE type = 'trigger'";
+
 /**
  * Creates the missing triggers and replaces one whose stored definition is not ours: a file
  * armed by an earlier build keeps its version but gets the current guard. SQLite stores the
- * statement without its IF NOT EXISTS.
+ * statement without its IF NOT EXISTS. `stored` is what the file holds, name to statement;
+ * a file already armed as wanted is not written to.
  */
-export async function _createIntegrityTriggers(connection: SqliteConnection): Promise<void> {
+export async function _createIntegrityTriggers(connection: SqliteConnection, stored?: ReadonlyMap<string, unknown>): Promise<void> {
+  const held = stored ?? storedTriggers(await connection.execute(storedTriggersSql));
   for (const trigger of integrityTriggers) {
     const wanted = triggerSql(trigger);
-    const stored = (await connection.execute("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [trigger.name])).rows[0]?.[0];
-    if (stored !== undefined && stored !== wanted.replace('CREATE TRIGGER IF NOT EXISTS ', 'CREATE TRIGGER ')) {
-      await connection.execute(`DROP TRIGGER ${trigger.name}`);
-    }
+    const current = held.get(trigger.name);
+    if (current === wanted.replace('CREATE TRIGGER IF NOT EXISTS ', 'CREATE TRIGGER ')) continue;
+    if (current !== undefined) await connection.execute(`DROP TRIGGER ${trigger.name}`);
     await connection.execute(wanted);
   }
+}
+
+function storedTriggers(result: SqlResult): Map<string, unknown> {
+  return new Map(result.rows.map((row) => [String(row[0]), row[1]]));
 }
 
 async function addColumnIfMissing(connection: SqliteConnection, table: { name: string }, column: Parameters<typeof columnDefinitionSql>[0]): Promise<void> {
@@ -99,7 +106,14 @@ async function addColumnIfMissing(connection: SqliteConnection, table: { name: s
  * upgrade simply runs again at the next opening.
  */
 export async function prepareDatabase(connection: SqliteConnection): Promise<void> {
-  const from = Number((await connection.execute('PRAGMA user_version')).rows[0]?.[0] ?? 0);
+  // Three reads sent together, answered in one trip to the worker; none of them writes, so a
+  // file of a newer schema is still left untouched.
+  const [version, , triggers] = await Promise.all([
+    connection.execute('PRAGMA user_version'),
+    connection.execute('PRAGMA foreign_keys = ON'),
+    connection.execute(storedTriggersSql),
+  ]);
+  const from = Number(version.rows[0]?.[0] ?? 0);
   if (from === 0) {
     for (const target of allTables) await connection.execute(createTableSql(target));
   } else if (from !== schemaVersion) {
@@ -111,7 +125,8 @@ export async function prepareDatabase(connection: SqliteConnection): Promise<voi
       await addColumnIfMissing(connection, photos, photos.columns.source);
     }
   }
-  await connection.execute('PRAGMA foreign_keys = ON');
-  await _createIntegrityTriggers(connection);
-  await connection.execute(`PRAGMA user_version = ${schemaVersion}`);
+  // The upgrade steps add tables and columns only, so the triggers read above are still the file's.
+  await _createIntegrityTriggers(connection, storedTriggers(triggers));
+  // Setting the version writes the file; one already at it is left alone.
+  if (from !== schemaVersion) await connection.execute(`PRAGMA user_version = ${schemaVersion}`);
 }
