@@ -1,6 +1,6 @@
 import * as nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstLanAddress, parseStationCommand } from './station_options';
+import { firstLanAddress, parseStationCommand, usage } from './station_options';
 
 const machine = { lanAddress: '192.168.1.20', projectDirectory: '/home/biuro/vanterra', hostName: 'recepcja' };
 const defaults = {
@@ -36,6 +36,19 @@ describe('the command line', () => {
     ['a client update', ['update-client', 'k1', '--email', 'a@b.pl'], {}, { kind: 'update-client', settings: defaults, clientId: 'k1', email: 'a@b.pl' }],
   ])('reads %s', (_case, argv, env, command) => {
     expect(parseStationCommand(argv, env, machine)).toEqual(command);
+  });
+
+  it('answers amend --help with a usage that lets the protocol be named by its id or by its document number', () => {
+    expect(parseStationCommand(['amend', '--help'], {}, machine)).toEqual({ kind: 'help' });
+    const lines = usage.split('\n');
+    const amend = lines.findIndex((line) => line.includes('npm run office -- amend '));
+    expect(lines.slice(amend, amend + 3).join('\n')).toBe(
+      [
+        '  npm run office -- amend <id albo numer dokumentu> --reason … --by … --changes …',
+        '                                                 dodaje korektę do zamkniętego protokołu o tym id albo numerze',
+        '                                                 dokumentu (np. WYD/2026/0001-AB12)',
+      ].join('\n'),
+    );
   });
 
   it('listens on loopback when the machine has no network address', () => {

@@ -14,8 +14,9 @@ export const stationDataFolder = 'office-data';
 export const usage = `Użycie:
   npm run office [-- opcje]                      uruchamia stację
   npm run office -- list                         pokazuje protokoły i klientów z ich identyfikatorami
-  npm run office -- amend <protokół> --reason … --by … --changes …
-                                                 dodaje korektę do zamkniętego protokołu (id albo numer dokumentu)
+  npm run office -- amend <id albo numer dokumentu> --reason … --by … --changes …
+                                                 dodaje korektę do zamkniętego protokołu o tym id albo numerze
+                                                 dokumentu (np. WYD/2026/0001-AB12)
   npm run office -- update-client <id klienta> [--phone …] [--email …]
                                                  zmienia telefon albo e-mail klienta (pusty tekst usuwa)
   npm run office -- stickers <plik.pdf> [id pojazdu …]
