@@ -110,13 +110,15 @@ export function describeRecords(records: StationRecords): string[] {
   const clients = store.recordsOfType('client');
   if (protocols.length === 0 && clients.length === 0) return ['Stacja nie ma jeszcze żadnych protokołów ani klientów — przyjdą z telefonów przy synchronizacji.'];
   const shared = store.sharedDocumentNumbers();
+  // One look-up per shared number, not one per listed protocol that holds it.
+  const holders = new Map([...shared].map((number) => [number, store.protocolsWithNumber(number)]));
   const lines = ['Protokoły:'];
   if (protocols.length === 0) lines.push('  (brak)');
   for (const p of protocols) {
     const client = store.record(text(p, 'clientId'));
     const vehicle = store.record(text(p, 'vehicleId'));
     const status = p.status === 'finalized' ? 'zamknięty' : 'szkic';
-    const others = p.documentNumber !== null && shared.has(p.documentNumber) ? store.protocolsWithNumber(p.documentNumber).filter((id) => id !== p.id) : [];
+    const others = (p.documentNumber === null ? undefined : holders.get(p.documentNumber))?.filter((id) => id !== p.id) ?? [];
     const mark = others.length > 0 ? `  ${sharedNumberMark(others)}` : '';
     lines.push(`  ${p.documentNumber}  ${status}  ${p.id}  ${text(client, 'fullName')}  ${text(vehicle, 'registrationNumber')}${mark}`);
   }
