@@ -85,6 +85,7 @@ export class OfficeStation {
 
   async stop(): Promise<void> {
     await Promise.all([close(this._sync), close(this._page)]);
+    await this.records.close();
     this.store.close();
   }
 }

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync } from 'node:fs';
+import * as nodePath from 'node:path';
 import { systemClock, type Clock } from '../src/domain/clock';
 import { PhotoStorageService, isInvalidArgumentError } from '../src/services/photo_storage_service';
 import { JsonReader } from '../src/sync/sync_json';
@@ -17,6 +20,9 @@ export function isDamagedRecordError(error: unknown): error is DamagedRecordErro
   return error instanceof Error && error.name === 'DamagedRecordError';
 }
 
+/** How long the station waits, with no push coming, before it flushes what it wrote. */
+export const idleFlushMs = 1_000;
+
 /**
  * The station's side of the exchange as far as data goes: its manifest, its plan for a
  * phone's manifest, a pushed record stored or refused, a record read for a phone. Files go
@@ -29,15 +35,27 @@ export class StationRecords {
   // Pushes are stored one at a time, so two phones sending the same record cannot interleave
   // between its checks and its write.
   private _writing: Promise<unknown> = Promise.resolve();
+  /** Files written and their rows committed, whose flush to disk is still running. */
+  private readonly _unflushed = new Map<string, Promise<void>>();
+  /** The last record each phone's plan asked for. */
+  private readonly _planEnds = new Map<string, string>();
+  private _idle: NodeJS.Timeout | undefined;
 
   constructor(
     readonly store: StationStore,
     private readonly _clock: Clock = systemClock,
     /** Where the office is warned of what it must sort out; never given a body or a key. */
     private readonly _log: (line: string) => void = () => undefined,
+    private readonly _options: { readonly idleFlushMs?: number } = {},
   ) {
     this._files = new StationFileSystem(store.dataDirectory);
     this._storage = new PhotoStorageService(this._files);
+    this._recoverUnflushed();
+  }
+
+  /** The station's data directory, whose flush a test may watch. */
+  get files(): StationFileSystem {
+    return this._files;
   }
 
   /** What a phone may fetch; `deviceId` names the phone asking, when one is. */
@@ -56,7 +74,27 @@ export class StationRecords {
     const types = new Map(manifest.entries.map((e) => [e.id, e.type]));
     const partOfProtocol = (id: string) => ['signature', 'photo', 'damageMarker'].includes(types.get(id) ?? '');
     this.store.awaitFrom(deviceId, plan.requestedIds.filter(partOfProtocol));
+    const last = plan.requestedIds.at(-1);
+    if (last === undefined) this._planEnds.delete(deviceId);
+    else this._planEnds.set(deviceId, last);
     return plan;
+  }
+
+  /**
+   * Every file written so far is on disk and every row with it. Called before the station
+   * tells a phone what it holds or hands out a file, so nothing another phone receives, and
+   * no plan, rests on what a power cut could still undo.
+   */
+  settle(): Promise<void> {
+    const done = this._writing.then(() => this._flushAll());
+    this._writing = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Flushes what is pending; the store may be closed after this resolves. */
+  async close(): Promise<void> {
+    clearTimeout(this._idle);
+    await this.settle().catch((error: unknown) => this._log(describeFailure(error)));
   }
 
   /** Stores a pushed record, or says why not; a lasting refusal is remembered for the plan. */
@@ -68,6 +106,12 @@ export class StationRecords {
 
   private async _accept(payload: SyncPayload, deviceId: string): Promise<SyncAck> {
     const now = this._clock.now();
+    // The answer to the last record a plan asked for is final: the phone's protocols are
+    // complete with it and gain nothing more, so everything before it must be on disk first.
+    // Every earlier answer is provisional; a power cut may make the station forget it, and
+    // then its next plan asks for it again, as the phone keeps everything it sends.
+    const final = this.store.isLastAwaitedFrom(deviceId, payload.id) || this._planEnds.get(deviceId) === payload.id;
+    if (final) await this._flushAll();
     const refuse = (reason: string, lasting: boolean): SyncAck => {
       // Keyed as the phone's manifest shows the record, so the plan recognises it unchanged:
       // a photo's entry carries the hash recorded with the photo, not that of the bytes.
@@ -92,11 +136,66 @@ export class StationRecords {
       if (isInvalidArgumentError(error)) return refuse(`Odrzucono pozycję ${payload.id}: ${error.message}`, true);
       throw error;
     }
-    // The file is durable before the row commits: a row never points at a file that is not
-    // there, and the acknowledgement goes out only after both.
-    this.store.put({ ...verdict.record, filePath }, now, deviceId);
+    // The file is written before the row commits, so a row never points at a file that is not
+    // there; its flush may still be running, and then the row is marked until it is done.
+    const flushing = filePath === null ? undefined : this._files.takeFlush(filePath);
+    if (flushing && final) await flushing;
+    if (flushing && !final) {
+      this.store.put({ ...verdict.record, filePath }, now, deviceId, { unflushed: true });
+      this._unflushed.set(payload.id, flushing);
+      this._flushWhenIdle();
+    } else {
+      this.store.put({ ...verdict.record, filePath }, now, deviceId);
+    }
     if (verdict.record.type === 'protocol') this._warnOfSharedNumber(verdict.record.documentNumber!);
     return { id: payload.id, accepted: true };
+  }
+
+  private _flushWhenIdle(): void {
+    clearTimeout(this._idle);
+    this._idle = setTimeout(() => {
+      if (this.store.isOpen) this.settle().catch((error: unknown) => this._log(describeFailure(error)));
+    }, this._options.idleFlushMs ?? idleFlushMs);
+    // A push that never comes must not keep the program running.
+    this._idle.unref();
+  }
+
+  /** Awaits every running flush, then clears the marks in a commit that is itself flushed. */
+  private async _flushAll(): Promise<void> {
+    if (this._unflushed.size === 0) return;
+    const pending = [...this._unflushed];
+    this._unflushed.clear();
+    const outcomes = await Promise.allSettled(pending.map(([, flushing]) => flushing));
+    const failed = pending.filter((_, i) => outcomes[i]!.status === 'rejected').map(([id]) => id);
+    this.store.markFlushed(pending.map(([id]) => id).filter((id) => !failed.includes(id)));
+    for (const id of failed) this._forgetUnflushed(id, 'nie dał się zapisać na dysk');
+    if (failed.length > 0) throw new Error(`Nie udało się zapisać na dysk plików pozycji ${failed.join(', ')}; telefon wyśle je ponownie.`);
+  }
+
+  /**
+   * At start, a row still marked names a file whose flush was never confirmed: a whole file
+   * is flushed now and kept, a missing or torn one goes with its row, and the phone that sent
+   * it is asked for it again.
+   */
+  private _recoverUnflushed(): void {
+    const flushed: string[] = [];
+    for (const record of this.store.unflushedRecords()) {
+      const target = record.filePath === null ? undefined : this._files.resolve(record.filePath);
+      if (target !== undefined && hashOf(target) === record.contentHash) {
+        flushSync(target);
+        flushed.push(record.id);
+      } else {
+        this._forgetUnflushed(record.id, 'nie zapisał się w całości przed przerwą w pracy komputera');
+      }
+    }
+    this.store.markFlushed(flushed);
+  }
+
+  private _forgetUnflushed(id: string, why: string): void {
+    const record = this.store.record(id);
+    this.store.forgetUnflushed(id);
+    if (record?.filePath) rmSync(this._files.resolve(record.filePath), { force: true });
+    this._log(`Plik pozycji ${id} ${why}; komputer poprosi telefon o nią ponownie.`);
   }
 
   private _warnOfSharedNumber(documentNumber: string): void {
@@ -136,5 +235,29 @@ export class StationRecords {
     // Handing out other bytes than the manifest announces would make the phone fetch them on every run.
     if (payload.contentHash !== record.contentHash) throw new DamagedRecordError(`Plik pozycji ${id} na komputerze jest uszkodzony.`);
     return payload;
+  }
+}
+
+const describeFailure = (error: unknown) => `Błąd zapisu na dysk: ${error instanceof Error ? error.message : String(error)}`;
+
+function hashOf(path: string): string | undefined {
+  try {
+    return createHash('sha256').update(readFileSync(path)).digest('hex');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function flushSync(path: string): void {
+  for (const [target, flags] of [[path, 'r+'], [nodePath.dirname(path), 'r']] as const) {
+    // Windows cannot open a directory for this and orders its metadata itself.
+    if (flags === 'r' && process.platform === 'win32') continue;
+    const fd = openSync(target, flags);
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   }
 }

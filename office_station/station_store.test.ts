@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDirectory, type TempDirectory } from '../test/node_support';
 import { refusal } from '../test/refusals';
-import { StationStore, stationDatabaseFile, type StationRecord } from './station_store';
+import { StationStore, stationDatabaseFile, stationSchemaVersion, type StationRecord } from './station_store';
 
 let temp: TempDirectory;
 let file: string;
@@ -61,7 +61,7 @@ describe('the station store file', () => {
     }
     const db = new Database(file);
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
       expect(() => db.exec("UPDATE records SET version = 3 WHERE id = 'p1'")).toThrow('Zamknietego protokolu nie mozna zmienic.');
       expect(() => db.exec("DELETE FROM records WHERE id = 'p2'")).toThrow('Pozycji stacji nie usuwa sie.');
     } finally {
@@ -71,16 +71,49 @@ describe('the station store file', () => {
 
   it('refuses a store written by a newer station, and leaves the file as it was', async () => {
     const db = new Database(file);
-    db.exec("CREATE TABLE przyszlosc (x TEXT); PRAGMA user_version = 3;");
+    db.exec("CREATE TABLE przyszlosc (x TEXT); PRAGMA user_version = 4;");
     db.close();
     const before = await readFile(file);
     expect(() => StationStore.open(temp.root)).toThrow(
       refusal(
         'SchemaZPrzyszlosciException',
-        'Ta baza danych pochodzi z nowszej wersji programu (schemat 3), a ta instalacja obsługuje schemat do 2. Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
+        'Ta baza danych pochodzi z nowszej wersji programu (schemat 4), a ta instalacja obsługuje schemat do 3. Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
       ),
     );
     expect(await readFile(file)).toEqual(before);
+  });
+
+  it('brings a store of the second schema up to date: rows kept, and only a row marked as not yet flushed may go', () => {
+    // The second schema is the third without the marks and with a delete trigger that had no exception.
+    StationStore.open(temp.root).close();
+    const old = new Database(file);
+    old.exec(`DROP TABLE unflushed_records; DROP TRIGGER trg_records_no_delete;
+      CREATE TRIGGER trg_records_no_delete BEFORE DELETE ON records BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END;
+      INSERT INTO station_settings VALUES ('deviceId', 'stacja-2');
+      INSERT INTO records (id, type, version, updated_at, fields, status, document_number, source_device, stored_at)
+        VALUES ('p1', 'protocol', 1, 1780300800000, '{"kind":"issue"}', 'finalized', 'WYD/2026/0001-5CBE', 'tel-A', 1780300800000);
+      PRAGMA user_version = 2;`);
+    old.close();
+
+    const store = StationStore.open(temp.root);
+    try {
+      expect(store.deviceId()).toBe('stacja-2');
+      expect(store.record('p1')).toMatchObject({ status: 'finalized', sourceDevice: 'tel-A' });
+      store.put({ ...protocol('p2', 'tel-B'), documentNumber: 'WYD/2026/0002-5CBE' }, new Date('2026-06-01T09:00:00Z'), undefined, { unflushed: true });
+      expect(store.unflushedRecords().map((r) => r.id)).toEqual(['p2']);
+      store.forgetUnflushed('p2');
+      expect(store.record('p2')).toBeUndefined();
+      expect(store.unflushedRecords()).toEqual([]);
+    } finally {
+      store.close();
+    }
+    const db = new Database(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
+      expect(() => db.exec("DELETE FROM records WHERE id = 'p1'")).toThrow('Pozycji stacji nie usuwa sie.');
+    } finally {
+      db.close();
+    }
   });
 
   it('opens a store it made itself again without change', () => {

@@ -49,7 +49,7 @@ const typeList = SyncEntityType.map((t) => `'${t}'`).join(', ');
 const childTypes = "'signature', 'photo', 'damageMarker'";
 
 /** The schema this program writes; a store of a higher one is never touched. */
-export const stationSchemaVersion = 2;
+export const stationSchemaVersion = 3;
 
 // Document numbers are not unique: two phones whose device suffixes collide number their
 // protocols alike, and the station keeps both, keyed by id (schema 2; schema 1 refused the second).
@@ -92,6 +92,9 @@ const schema = [
   `CREATE TABLE IF NOT EXISTS awaited_records (device_id TEXT NOT NULL, record_id TEXT NOT NULL, PRIMARY KEY (device_id, record_id))`,
   // Finalised protocols that gain nothing more, not even from the phone that delivered them.
   `CREATE TABLE IF NOT EXISTS completed_protocols (protocol_id TEXT PRIMARY KEY)`,
+  // Records whose file was written but may not be on disk yet, their row committed without a
+  // flush (schema 3). Only such a row may be removed: at start-up, when its file is not whole.
+  `CREATE TABLE IF NOT EXISTS unflushed_records (record_id TEXT PRIMARY KEY)`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_type_fixed BEFORE UPDATE ON records WHEN NEW.type <> OLD.type
     BEGIN SELECT RAISE(ABORT, 'Rodzaju pozycji nie mozna zmienic.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_finalized_protocol_frozen BEFORE UPDATE ON records
@@ -105,6 +108,7 @@ const schema = [
   `CREATE TRIGGER IF NOT EXISTS trg_records_version_never_falls BEFORE UPDATE ON records WHEN NEW.version < OLD.version
     BEGIN SELECT RAISE(ABORT, 'Wersja pozycji nie moze sie cofnac.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_no_delete BEFORE DELETE ON records
+    WHEN NOT EXISTS (SELECT 1 FROM unflushed_records WHERE record_id = OLD.id)
     BEGIN SELECT RAISE(ABORT, 'Pozycji stacji nie usuwa sie.'); END`,
 ];
 
@@ -166,6 +170,8 @@ export class StationStore {
       db.pragma('synchronous = FULL');
       db.transaction(() => {
         if (from === 1) migrateFromOne(db);
+        // Schemas 1 and 2 refused every delete; the trigger comes back with its one exception.
+        if (from >= 1 && from < 3) db.exec('DROP TRIGGER IF EXISTS trg_records_no_delete');
         for (const statement of schema) db.exec(statement);
         db.pragma(`user_version = ${stationSchemaVersion}`);
       })();
@@ -239,9 +245,21 @@ export class StationStore {
   /**
    * Inserts or replaces a record; a refusal remembered for it and that device goes. Given the
    * device it came from, it also settles what that device's plan awaited of it, in the same
-   * commit: one flush to disk per record.
+   * commit. A record whose file may not be on disk yet is marked so, and its commit is not
+   * flushed either: until `markFlushed`, a power cut may undo it, and then its phone is asked
+   * for it again.
    */
-  put(record: StationRecord, now: Date, arrivedFrom?: string): void {
+  put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean } = {}): void {
+    if (!options.unflushed) return this._put(record, now, arrivedFrom, false);
+    this._db.pragma('synchronous = NORMAL');
+    try {
+      this._put(record, now, arrivedFrom, true);
+    } finally {
+      this._db.pragma('synchronous = FULL');
+    }
+  }
+
+  private _put(record: StationRecord, now: Date, arrivedFrom: string | undefined, unflushed: boolean): void {
     this._db.transaction(() => {
       this._statements.upsert.run({
         id: record.id,
@@ -260,11 +278,47 @@ export class StationStore {
         stored_at: now.getTime(),
       });
       this._statements.forgetRefusal.run(record.sourceDevice, record.id);
+      if (unflushed) this._statements.markUnflushed.run(record.id);
+      else this._statements.markFlushed.run(record.id);
       if (arrivedFrom !== undefined) {
         this._statements.settleAwaited.run(arrivedFrom, record.id);
         this._completeIfNothingAwaited(arrivedFrom);
       }
     })();
+  }
+
+  /** Records whose files' flush has not been confirmed, in arrival order. */
+  unflushedRecords(): StationRecord[] {
+    return (this._statements.unflushed.all() as RecordRow[]).map(toRecord);
+  }
+
+  /**
+   * Their files are on disk: the marks go, in a commit flushed to disk, which in WAL also
+   * flushes every commit made before it without one.
+   */
+  markFlushed(recordIds: readonly string[]): void {
+    this._db.transaction(() => {
+      for (const id of recordIds) this._statements.markFlushed.run(id);
+    })();
+  }
+
+  /**
+   * A marked record whose file did not reach the disk whole: its row goes, so that the next
+   * plan asks its phone for it again, and its protocol may again be completed by that phone.
+   */
+  forgetUnflushed(recordId: string): void {
+    this._db.transaction(() => {
+      const owner = this._statements.record.get(recordId) as RecordRow | undefined;
+      if (owner?.owner_id) this._statements.uncomplete.run(owner.owner_id);
+      this._statements.forgetRecord.run(recordId);
+      this._statements.markFlushed.run(recordId);
+    })();
+  }
+
+  /** Whether `recordId` is all that a phone's plan still awaits of it. */
+  isLastAwaitedFrom(deviceId: string, recordId: string): boolean {
+    const left = this._statements.twoAwaited.all(deviceId) as { record_id: string }[];
+    return left.length === 1 && left[0]!.record_id === recordId;
   }
 
   /** Replaces what a phone's plan asks of it, among the files and marks of protocols. */
@@ -303,6 +357,10 @@ export class StationStore {
 
   rememberRefusal(deviceId: string, recordId: string, refusal: Refusal, now: Date): void {
     this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime());
+  }
+
+  get isOpen(): boolean {
+    return this._db.open;
   }
 
   close(): void {
@@ -344,6 +402,12 @@ function prepare(db: Database.Database) {
     putAwaited: db.prepare('INSERT OR IGNORE INTO awaited_records (device_id, record_id) VALUES (?, ?)'),
     awaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? AND record_id = ?'),
     anyAwaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? LIMIT 1'),
+    twoAwaited: db.prepare('SELECT record_id FROM awaited_records WHERE device_id = ? LIMIT 2'),
+    markUnflushed: db.prepare('INSERT OR IGNORE INTO unflushed_records (record_id) VALUES (?)'),
+    markFlushed: db.prepare('DELETE FROM unflushed_records WHERE record_id = ?'),
+    unflushed: db.prepare(`SELECT ${recordColumns.split(', ').map((c) => `r.${c}`).join(', ')} FROM records r JOIN unflushed_records u ON u.record_id = r.id ORDER BY r.seq`),
+    forgetRecord: db.prepare('DELETE FROM records WHERE id = ?'),
+    uncomplete: db.prepare('DELETE FROM completed_protocols WHERE protocol_id = ?'),
     settleAwaited: db.prepare('DELETE FROM awaited_records WHERE device_id = ? AND record_id = ?'),
     completed: db.prepare('SELECT 1 FROM completed_protocols WHERE protocol_id = ?'),
     complete: db.prepare(

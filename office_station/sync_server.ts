@@ -105,6 +105,8 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
     response.writeHead(200, headers).end(sealed);
   };
+  // What the station says it holds, or hands out, is on disk first.
+  if (route.kind === 'plan' || route.kind === 'manifest' || route.kind === 'get') await parts.records.settle();
   const answer = async (content: Uint8Array, itemMeta?: string) => send(await cipher.seal(content, aad('s2c', itemMeta)), itemMeta);
   const json = (value: unknown) => answer(encodeUtf8(JSON.stringify(value)));
 
