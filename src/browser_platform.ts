@@ -16,11 +16,12 @@ import { WorkerPdfRenderer } from './services/pdf/worker_pdf_renderer';
 import type { StartupPlatform } from './startup';
 
 /** Runtime objects of the browser; the app's entry point and the browser-test pages choose them here. */
-export function browserPlatform(): StartupPlatform {
+export function browserPlatform(options: { readonly sqlite?: WorkerSqliteDriver } = {}): StartupPlatform {
   let directory: Promise<OpfsFileSystem> | undefined;
   return {
     supportDirectory: () => (directory ??= navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root))),
-    sqlite: new WorkerSqliteDriver(),
+    // The entry point may have started the driver already, for it to open the store early.
+    sqlite: options.sqlite ?? new WorkerSqliteDriver(),
     secureStore: new WebSecureStore(),
     assets: webAssetLoader(),
     http: new FetchHttpClient(),

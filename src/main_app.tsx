@@ -2,7 +2,8 @@ import './pwa_registration';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import type { AppServices } from './app_services';
-import { anotherTabMessage, holdSingleTabLock } from './platform/web/single_tab';
+import { anotherTabMessage } from './platform/web/single_tab';
+import type { WorkerSqliteDriver } from './platform/web/worker_sqlite';
 import type { CrashLogService } from './services/crash_log_service';
 import { browserPlatform } from './browser_platform';
 import { setUpCrashLog, startApplication } from './startup';
@@ -35,15 +36,23 @@ function reactErrorHook(crashLog: CrashLogService | undefined) {
   };
 }
 
-async function main(): Promise<void> {
-  const platform = browserPlatform();
+/** What the page's first code started before this module arrived. */
+export interface EarlyStart {
+  /** The store's driver, already opening the database when this tab holds the lock. */
+  readonly sqlite: WorkerSqliteDriver;
+  readonly tabLock: Promise<boolean>;
+}
+
+/** The app proper: the crash log, the services over the store and the screens. */
+export async function main(early: EarlyStart): Promise<void> {
+  const platform = browserPlatform({ sqlite: early.sqlite });
   const crashLog = await setUpCrashLog(platform);
   installErrorHooks(crashLog);
   const hook = reactErrorHook(crashLog);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError: hook, onCaughtError: hook, onRecoverableError: hook });
 
   try {
-    if (!(await holdSingleTabLock())) {
+    if (!(await early.tabLock)) {
       root.render(<StartupErrorApp message={anotherTabMessage} />);
       return;
     }
@@ -71,4 +80,3 @@ function exposeForTests(services: AppServices): void {
   if (import.meta.env.VITE_TEST_HOOKS === '1') (window as unknown as { vanterra?: AppServices }).vanterra = services;
 }
 
-void main();

@@ -16,6 +16,7 @@ import type { SqlResult, SqlValue, SqliteDriver } from '../../platform/sqlite';
 import { SqliteExecutor, type SqlExecutor } from '../../platform/sqlite_executor';
 import { TableCodec } from './codec';
 import { liveQuery, type ChangeSource, type LiveQuery } from './live_query';
+import { databaseFileName } from './database_file';
 import { prepareDatabase, schemaVersion } from './migrations';
 import { allTables, type AnyTable, type PartialRowOf, type RowOf, type SqlSchema } from './tables';
 
@@ -23,8 +24,7 @@ export { SchemaZPrzyszlosciException, schemaVersion } from './migrations';
 export { DataValidationError } from './codec';
 export type { LiveQuery } from './live_query';
 
-/** The database file in the support directory. */
-export const databaseFileName = 'app.db';
+export { databaseFileName } from './database_file';
 
 /** The connection that opens lazily: the schema steps run before the first statement is answered. */
 export function openAppDatabaseExecutor(driver: SqliteDriver, fileName: string = databaseFileName): SqliteExecutor {

@@ -73,6 +73,13 @@ class SqliteWorker {
   private readonly _connections = new Map<number, Connection>();
   private _nextConnection = 1;
 
+  /** Loads and compiles SQLite as soon as the worker runs, before the first request arrives. */
+  warmUp(): void {
+    this._sqlite ??= sqlite3InitModule();
+    // A failed load is reported by the request that needs the module.
+    this._sqlite.catch(() => undefined);
+  }
+
   async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResults[keyof SqliteWorkerResults]> {
     switch (request.type) {
       case 'open':
@@ -197,6 +204,7 @@ function toWireError(error: unknown, sqlite3: Sqlite3Static | undefined): WireEr
 }
 
 const worker = new SqliteWorker();
+worker.warmUp();
 const scope = globalThis as unknown as WorkerScope;
 
 scope.addEventListener('message', (event) => {

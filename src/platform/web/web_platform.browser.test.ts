@@ -218,6 +218,46 @@ describe('WorkerSqliteDriver across the worker boundary', () => {
     }
   });
 
+  it('an opening started ahead is the one the next open of that file takes, its failure too; later opens go to the worker again', async () => {
+    const pool = testPool('ahead');
+    const sent: string[] = [];
+    const watched = () => {
+      const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message: { type: string; fileName?: string }) => {
+        sent.push(`${message.type} ${message.fileName ?? ''}`.trim());
+        post(message);
+      };
+      return worker;
+    };
+    const holder = new WorkerSqliteDriver({ pool });
+    const early = new WorkerSqliteDriver({ pool, createWorker: watched });
+    try {
+      const held = await holder.open('app.db');
+      await held.execute('CREATE TABLE t (v TEXT)');
+      await held.execute("INSERT INTO t VALUES ('zapisane wcześniej')");
+      early.openAhead('app.db');
+      expect(sent).toEqual(['open app.db']);
+      await expect(early.open('app.db')).rejects.toEqual(refusal('DatabaseBusyError', anotherTabMessage));
+      expect(sent).toEqual(['open app.db']);
+
+      holder.terminate();
+      early.openAhead('app.db');
+      const db = await early.open('app.db');
+      expect((await db.execute('SELECT v FROM t')).rows).toEqual([['zapisane wcześniej']]);
+      expect(sent.filter((m) => m.startsWith('open'))).toEqual(['open app.db', 'open app.db']);
+      // Taken once: the next open is a request of its own.
+      const again = await early.open('app.db');
+      expect(sent.filter((m) => m.startsWith('open'))).toEqual(['open app.db', 'open app.db', 'open app.db']);
+      await again.close();
+      await db.close();
+    } finally {
+      holder.terminate();
+      early.terminate();
+      await removePoolDirectory(pool);
+    }
+  });
+
   it('a second holder of the pool is told the app is open elsewhere, and gets in once the first lets go', async () => {
     const pool = testPool('busy');
     const first = new WorkerSqliteDriver({ pool });

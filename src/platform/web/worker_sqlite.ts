@@ -33,13 +33,35 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private readonly _pool: SqlitePoolOptions;
   private readonly _createWorker: () => Worker;
   private _channel: WorkerChannel | undefined;
+  private _ahead: { readonly fileName: string; readonly opening: Promise<SqliteConnection> } | undefined;
 
   constructor(options: WorkerSqliteDriverOptions = {}) {
     this._pool = options.pool ?? DEFAULT_SQLITE_POOL;
     this._createWorker = options.createWorker ?? createSqliteWorker;
   }
 
-  async open(fileName: string): Promise<SqliteConnection> {
+  /**
+   * Starts the worker and the opening of `fileName` now, while the rest of the app still
+   * loads; the next `open` of that file takes this connection, or its failure.
+   */
+  openAhead(fileName: string): void {
+    if (this._ahead) return;
+    const opening = this._open(fileName);
+    // Seen by the `open` that takes it; until then a failure must not count as unhandled.
+    opening.catch(() => undefined);
+    this._ahead = { fileName, opening };
+  }
+
+  open(fileName: string): Promise<SqliteConnection> {
+    const ahead = this._ahead;
+    if (ahead?.fileName === fileName) {
+      this._ahead = undefined;
+      return ahead.opening;
+    }
+    return this._open(fileName);
+  }
+
+  private async _open(fileName: string): Promise<SqliteConnection> {
     const channel = this._channelOrStart();
     const { connection } = await channel.request<'open'>({ type: 'open', version: SQLITE_WORKER_PROTOCOL_VERSION, pool: this._pool, fileName });
     return new WorkerSqliteConnection(channel, connection);
