@@ -49,6 +49,24 @@ test('starts with the shell and its four tabs', async ({ page }) => {
   await page.screenshot({ path: screens('home') });
 });
 
+test('the tabs not shown at start get their screens by themselves, and a tab chosen at once shows its own', async ({ page }) => {
+  await page.goto('/');
+  const sync = page.getByRole('tab', { name: 'Wyślij' });
+  await sync.tap();
+  await expect(sync).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Wyślij do biura' })).toBeVisible();
+  // Never chosen, yet there: mounted in the background and kept hidden under the shown one.
+  for (const [tab, heading] of [
+    ['Protokoły', 'Protokoły'],
+    ['Spisz auto', 'Spisz auto'],
+    ['Zwróć', 'Zwróć pojazd'],
+  ] as const) {
+    const panel = page.getByRole('tabpanel', { name: tab, includeHidden: true });
+    await expect(panel.getByRole('heading', { name: heading, includeHidden: true })).toHaveCount(1);
+    await expect(panel.getByRole('heading', { name: heading })).toHaveCount(0);
+  }
+});
+
 test('a second tab gets a clear message and works once the first is closed', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);

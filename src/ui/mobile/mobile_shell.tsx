@@ -1,6 +1,6 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { BottomNavigation, BottomNavigationAction, Box, Fab, Paper } from '@mui/material';
-import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { useNoticeClearance, useNotice } from '../common/notice';
 import { useIsCovered, useNavigator } from '../navigation/page_stack';
 import { palette } from '../theme/app_theme';
@@ -10,7 +10,7 @@ import { TabShownProvider } from './shell_tab_shown';
 export interface ShellTab {
   readonly label: string;
   readonly icon: ReactElement;
-  /** The tab's screen: created once with the shell and kept mounted while other tabs are shown. */
+  /** The tab's screen: created once, soon after the shell, and kept mounted while other tabs are shown. */
   readonly screen: ReactNode;
 }
 
@@ -23,12 +23,24 @@ const scanButton = { height: 56, margin: 16 } as const;
 const scanClearance = scanButton.height + 2 * scanButton.margin;
 
 /**
- * The home screen: the tabs' screens, all mounted at once, with only the selected one shown;
+ * The home screen: the tabs' screens, all kept mounted, with only the selected one shown;
  * the tab bar; and the floating "Skanuj auto" button, which opens `scanPage` on top (or, while
  * there is none, says so in a notice).
  */
 export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; scanPage: (() => ReactElement) | null }) {
   const [selected, setSelected] = useState(0);
+  // The first tab is drawn alone, so the shell answers sooner; the others follow one by one when
+  // the page is idle, or at once when chosen, and stay mounted from then on.
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
+  const pending = mounted.indexOf(false);
+  useEffect(() => {
+    if (pending < 0) return;
+    return whenIdle(() => startTransition(() => setMounted((shown) => shown.map((on, index) => on || index === pending))));
+  }, [pending]);
+  const select = (index: number) => {
+    setSelected(index);
+    setMounted((shown) => (shown[index] ? shown : shown.map((on, i) => on || i === index)));
+  };
   const nav = useNavigator();
   const notify = useNotice();
   const covered = useIsCovered();
@@ -63,7 +75,7 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
                 pb: `${scanClearance}px`,
               }}
             >
-              <TabShownProvider value={shown}>{tab.screen}</TabShownProvider>
+              {(mounted[index] || shown) && <TabShownProvider value={shown}>{tab.screen}</TabShownProvider>}
             </Box>
           );
         })}
@@ -88,7 +100,7 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
         </Fab>
       </Box>
       <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${palette.outline}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => setSelected(index)} role="tablist">
+        <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => select(index)} role="tablist">
           {tabs.map((tab, index) => (
             <BottomNavigationAction
               key={tab.label}
@@ -104,4 +116,15 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
       </Paper>
     </Box>
   );
+}
+
+/** Runs `task` once the page has a moment with nothing to do; gives the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    // A page kept busy still gets the tabs within a second.
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 50);
+  return () => clearTimeout(handle);
 }
