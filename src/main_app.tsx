@@ -56,7 +56,11 @@ export async function main(early: EarlyStart): Promise<void> {
       root.render(<StartupErrorApp message={anotherTabMessage} />);
       return;
     }
-    const outcome = await startApplication(platform);
+    // The sweep of leftover files waits until the shell is drawn and the page is idle.
+    let shown!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (shown = resolve));
+    const outcome = await startApplication({ ...platform, firstScreenShown: () => firstScreen });
+    whenIdle(shown);
     if (outcome.kind === 'failed') {
       root.render(<StartupErrorApp message={outcome.message} />);
       return;
@@ -73,6 +77,12 @@ export async function main(early: EarlyStart): Promise<void> {
     void crashLog?.log('zone', error, stackOf(error));
     root.render(<StartupErrorApp message={`Nie udało się uruchomić programu.\n\nSzczegóły: ${error instanceof Error ? error.message : String(error)}`} />);
   }
+}
+
+/** Runs `task` in the page's first idle moment after what is queued now, such as the first render, or within two seconds. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 2000 });
+  else setTimeout(task, 100);
 }
 
 /** Only in builds made for browser tests; a release build drops this entirely. */

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { draftThroughApp, signaturePng } from '../test/app_protocols';
 import { makeTestSupport, type TestSupport } from '../test/node_support';
 import { nodeAssetLoader } from './platform/node/node_assets';
 import { nodeStartupPlatform, startedServices } from '../test/startup_platform';
@@ -109,6 +110,38 @@ describe('the restore marker', () => {
 
     const again = await started();
     expect(await restoredEvents(again)).toHaveLength(1);
+  });
+});
+
+describe('the sweep of leftover files put off until the first screen', () => {
+  it('holds every change of this run until the sweep is done: what is written meanwhile is kept whole, the leftovers still go', async () => {
+    // Left by an earlier run: a camera picture no row took, and a draft's signature from a killed finalisation.
+    const earlier = await started();
+    const { protocol } = await draftThroughApp(earlier, 'WX1001A', []);
+    const signature = await earlier.photoStorage.writeSignature(signaturePng(10, 10), protocol.id, new Date());
+    await s.files.write('captures/nieuzyte.jpg', 'stare zdjęcie');
+    const leftSignature = await s.files.readBytes(signature);
+
+    let show!: () => void;
+    const services = await started({ firstScreenShown: () => new Promise<void>((resolve) => (show = resolve)) });
+    expect(await services.files.exists('captures/nieuzyte.jpg')).toBe(true);
+
+    // Before the first screen: this run's finalisation writes the signature again, the camera a new picture.
+    const newSignature = signaturePng(30, 12);
+    let landed = false;
+    const writing = Promise.all([
+      services.photoStorage.writeSignature(newSignature, protocol.id, new Date()),
+      services.files.write('captures/nowe.jpg', 'nowe zdjęcie'),
+    ]).then(() => (landed = true));
+    expect(await services.files.readBytes(signature)).toEqual(leftSignature);
+    expect(await services.files.exists('captures/nowe.jpg')).toBe(false);
+    expect(landed).toBe(false);
+
+    show();
+    await writing;
+    expect(await s.files.exists('captures/nieuzyte.jpg')).toBe(false);
+    expect(await s.files.readBytes(signature)).toEqual(newSignature);
+    expect(await s.files.readText('captures/nowe.jpg')).toBe('nowe zdjęcie');
   });
 });
 

@@ -34,6 +34,7 @@ import { PictureCheck, checkedPictureSource } from './services/picture_check';
 import { ProtocolIntegritySealService, readFileBytesFrom } from './services/protocol_integrity_seal_service';
 import { TelemetryService, type TelemetrySettings } from './services/telemetry_service';
 import { VehicleImages } from './services/vehicle_images';
+import { writesAfter } from './startup_write_gate';
 import { SecureStoreSyncCounters } from './sync/sync_counters';
 
 /** What start-up is given by its entry point: the runtime's objects, chosen there. */
@@ -69,6 +70,12 @@ export interface StartupPlatform {
   readonly syncHttp?: SyncHttpClient;
   /** Lays out and writes the documents; in this thread unless given. */
   readonly pdfRenderer?: PdfRenderer;
+  /**
+   * Settles once the first screen is up and the page has a moment; the sweep of leftover files
+   * then runs, and every change this run makes to the support directory waits for the sweep.
+   * Without it the sweep is done before start-up returns.
+   */
+  readonly firstScreenShown?: () => Promise<void>;
 }
 
 export type StartupOutcome =
@@ -127,6 +134,20 @@ function requestPersistentStorage(storage: StorageGrant | undefined): Promise<bo
 }
 
 /**
+ * Removes what a killed write or capture left, while nothing of this run is being written;
+ * gives the support directory the services write through. Put off until the first screen
+ * when asked, with every change held until the sweep is done. Never stops start-up.
+ */
+async function sweptBeforeWrites(support: FileSystem, database: AppDatabase, firstScreenShown: (() => Promise<void>) | undefined): Promise<FileSystem> {
+  const sweep = () => sweepStrayFiles(support, database).catch(() => undefined);
+  if (!firstScreenShown) {
+    await sweep();
+    return support;
+  }
+  return writesAfter(support, firstScreenShown().then(sweep, sweep));
+}
+
+/**
  * Opens the store, and only when it is readable builds every service once. Nothing here
  * waits for the network: the first-launch ping runs on its own.
  */
@@ -137,12 +158,11 @@ export async function startApplication(platform: StartupPlatform): Promise<Start
   if (failure !== undefined) return { kind: 'failed', message: failure };
 
   // The store opened, so its directory exists; these never stop start-up.
-  const files = await platform.supportDirectory();
+  const support = await platform.supportDirectory();
   // Not awaited: a browser may take its time to decide, and the answer only feeds a warning.
   const storagePersisted = requestPersistentStorage(platform.storage);
-  await _recordPendingRestore(database, files, clock);
-  // Nothing is being written yet: what a killed write or capture left can go. Never stops start-up.
-  await sweepStrayFiles(files, database).catch(() => undefined);
+  await _recordPendingRestore(database, support, clock);
+  const files = await sweptBeforeWrites(support, database, platform.firstScreenShown);
   const telemetry = new TelemetryService(platform.http, files, clock, platform.telemetry);
   void telemetry.pingFirstLaunch();
 
