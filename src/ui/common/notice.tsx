@@ -1,5 +1,7 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { useElementSize } from '../condition/use_element_size';
+import { useIsCovered } from '../navigation/page_stack';
 
 /** How long a notice stays. */
 export const noticeDurationMs = 4000;
@@ -78,4 +80,14 @@ export function useNotice(): Show {
 export function useNoticeClearance(height: number): void {
   const { clear } = useNoticeContext();
   useEffect(() => (height > 0 ? clear(height) : undefined), [clear, height]);
+}
+
+/**
+ * The ref for a bar at the bottom of the calling page (its action bar, a camera's shutter):
+ * while the page is on top, notices float above the bar, however tall it grows.
+ */
+export function useBottomBar<T extends HTMLElement>(): RefObject<T | null> {
+  const [ref, { height }] = useElementSize<T>();
+  useNoticeClearance(useIsCovered() ? 0 : height);
+  return ref;
 }

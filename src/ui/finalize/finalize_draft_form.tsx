@@ -2,6 +2,7 @@ import Check from '@mui/icons-material/Check';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import type { Ref } from 'react';
 import { LabeledValue } from '../common/labeled_value';
+import { PageActionBar } from '../common/page_action_bar';
 import { PanelCard } from '../common/panel_card';
 import { SectionLabel } from '../common/section_label';
 import { palette } from '../theme/app_theme';
@@ -40,62 +41,70 @@ export interface DraftFormProps {
   readonly onFinalize: () => void;
 }
 
-/** The draft's summary, for a return its differences and the tick, the signature and the button. */
+/** The draft's summary, for a return its differences and the tick, the signature; the button in the bar below. */
 export function DraftForm({ draft, busy, signed, confirmed, error, padRef, onSignedChange, onConfirmedChange, onClear, onFinalize }: DraftFormProps) {
   const { protocol, client, vehicle, issue } = draft;
   return (
-    <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-      <PanelCard>
-        <Typography component="h2" variant="subtitle1" sx={{ mb: 0.5 }}>
-          {summaryTitle}
-        </Typography>
-        <LabeledValue label="Klient" value={client.fullName} />
-        <LabeledValue label="Pojazd" value={vehicle.registrationNumber} />
-        <LabeledValue label="Przebieg" value={protocol.mileageKm === null ? null : `${protocol.mileageKm} km`} />
-      </PanelCard>
-      {issue && (
-        <>
-          <DifferencesCard returned={protocol} issue={issue} />
-          <ConfirmationCard confirmed={confirmed} onChange={onConfirmedChange} disabled={busy} />
-        </>
-      )}
-      <Box>
-        <SectionLabel text={signatureSection} sx={{ mt: 1 }} />
-        <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5, mb: 1.5 }}>
-          {signatureNote}
-        </Typography>
-        <SignaturePadField ref={padRef} onSignedChange={onSignedChange} disabled={busy} />
-        <Button startIcon={<EraserIcon />} disabled={!signed || busy} onClick={onClear} sx={{ mt: 0.5 }}>
-          {clearLabel}
-        </Button>
-      </Box>
-      {error && (
-        <Box role="alert" sx={{ p: 1.5, borderRadius: '6px', bgcolor: palette.danger.tint, color: palette.danger.main, border: `1px solid ${palette.danger.main}33` }}>
-          <Typography variant="body2" sx={{ color: 'inherit', fontWeight: 600 }}>
-            {error.message}
+    <>
+      <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 3 }}>
+        <PanelCard>
+          <Typography component="h2" variant="subtitle1" sx={{ mb: 0.5 }}>
+            {summaryTitle}
           </Typography>
-          {error.freeSpace && (
-            <Typography variant="body2" sx={{ color: 'inherit', mt: 0.5 }}>
-              {error.freeSpace}
-            </Typography>
-          )}
+          <LabeledValue label="Klient" value={client.fullName} />
+          <LabeledValue label="Pojazd" value={vehicle.registrationNumber} />
+          <LabeledValue label="Przebieg" value={protocol.mileageKm === null ? null : `${protocol.mileageKm} km`} />
+        </PanelCard>
+        {issue && (
+          <>
+            <DifferencesCard returned={protocol} issue={issue} />
+            <ConfirmationCard confirmed={confirmed} onChange={onConfirmedChange} disabled={busy} />
+          </>
+        )}
+        <Box>
+          {/* Above the pad, not under it: whenever the pad is in sight, so is the way to clear it, clear of the bar and any notice. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+            <SectionLabel text={signatureSection} sx={{ m: 0 }} />
+            <Button startIcon={<EraserIcon />} disabled={!signed || busy} onClick={onClear} sx={{ minHeight: 48, flexShrink: 0 }}>
+              {clearLabel}
+            </Button>
+          </Box>
+          <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5, mb: 1.5 }}>
+            {signatureNote}
+          </Typography>
+          <SignaturePadField ref={padRef} onSignedChange={onSignedChange} disabled={busy} />
         </Box>
-      )}
-      <Button
-        variant="contained"
-        size="large"
-        fullWidth
-        disabled={busy}
-        onClick={onFinalize}
-        // A spinner that only turns is drawn by the compositor, so it keeps turning while the document is laid out.
-        startIcon={busy ? <CircularProgress size={18} color="inherit" disableShrink aria-hidden /> : <Check />}
-        sx={{ minHeight: 52 }}
-      >
-        {busy ? busyLabel : finalizeLabel}
-      </Button>
-      <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5 }}>
-        {finalNote}
-      </Typography>
-    </Stack>
+        <Typography variant="body2" sx={{ color: palette.secondary, px: 0.5 }}>
+          {finalNote}
+        </Typography>
+      </Stack>
+      {/* The button stays in reach however long the page, and a notice floats above it. */}
+      <PageActionBar>
+        {error && (
+          <Box role="alert" sx={{ p: 1.5, borderRadius: '6px', bgcolor: palette.danger.tint, color: palette.danger.main, border: `1px solid ${palette.danger.main}33` }}>
+            <Typography variant="body2" sx={{ color: 'inherit', fontWeight: 600 }}>
+              {error.message}
+            </Typography>
+            {error.freeSpace && (
+              <Typography variant="body2" sx={{ color: 'inherit', mt: 0.5 }}>
+                {error.freeSpace}
+              </Typography>
+            )}
+          </Box>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={busy}
+          onClick={onFinalize}
+          // A spinner that only turns is drawn by the compositor, so it keeps turning while the document is laid out.
+          startIcon={busy ? <CircularProgress size={18} color="inherit" disableShrink aria-hidden /> : <Check />}
+          sx={{ minHeight: 52 }}
+        >
+          {busy ? busyLabel : finalizeLabel}
+        </Button>
+      </PageActionBar>
+    </>
   );
 }

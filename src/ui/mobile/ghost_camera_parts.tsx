@@ -3,6 +3,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Typography } from '@mui/material';
 import { CircleIconButton } from '../common/circle_icon_button';
+import { useBottomBar } from '../common/notice';
 import { CameraTitleRow, darkBox, ShutterButton } from '../scan/camera_parts';
 
 export const overlayLabel = 'Pokaż zdjęcie z wydania';
@@ -70,8 +71,9 @@ export function RotationHint() {
 
 /** The round white shutter; while a picture is taken it turns and takes no tap. */
 export function Shutter({ busy, onShutter }: { busy: boolean; onShutter: () => void }) {
+  const bar = useBottomBar<HTMLDivElement>();
   return (
-    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pb: 3, zIndex: 2 }}>
+    <Box ref={bar} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center', pb: 3, zIndex: 2 }}>
       <ShutterButton busy={busy} onShutter={onShutter} />
     </Box>
   );

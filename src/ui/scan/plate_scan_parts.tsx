@@ -1,4 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
+import { useBottomBar } from '../common/notice';
 import { palette } from '../theme/app_theme';
 import { CameraTitleRow, darkBox, retryLabel, ShutterButton } from './camera_parts';
 
@@ -42,8 +43,9 @@ export function FrameGuide({ width, height }: { width: number; height: number })
 
 /** The hint, or a failed capture's message in red, and the shutter beneath it. */
 export function ShutterBar({ hint, message, busy, onShutter }: { hint: string; message: string | null; busy: boolean; onShutter: () => void }) {
+  const bar = useBottomBar<HTMLDivElement>();
   return (
-    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 2, pb: 3, zIndex: 2 }}>
+    <Box ref={bar} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 2, pb: 3, zIndex: 2 }}>
       {/* The red of a message needs a light ground to be read over a dark or busy picture. */}
       <Box role={message ? 'alert' : undefined} sx={{ ...(message ? lightBox : darkBox), px: 2, py: 1.25, maxWidth: 380, textAlign: 'center' }}>
         <Typography variant="body2" sx={{ color: message ? messageRed : '#FFFFFF', fontWeight: message ? 600 : 400 }}>
@@ -57,8 +59,10 @@ export function ShutterBar({ hint, message, busy, onShutter }: { hint: string; m
 
 /** The value read from the picture, to take or to try again. */
 export function ResultPanel({ value, onRetry, onUse }: { value: string; onRetry: () => void; onUse: () => void }) {
+  const bar = useBottomBar<HTMLDivElement>();
   return (
     <Box
+      ref={bar}
       role="region"
       aria-label={recognisedLabel}
       sx={{

@@ -6,6 +6,7 @@ import { exhaustive } from '../../domain/exhaustive';
 import { useAppServices } from '../app_services_context';
 import { FriendlyError } from '../common/friendly_error';
 import { MobileHeader } from '../common/mobile_header';
+import { useBottomBar } from '../common/notice';
 import { MobileCapturePage } from '../mobile/mobile_capture_page';
 import { MobileReturnCapturePage } from '../mobile/mobile_return_capture_page';
 import { useIsCovered, useNavigator } from '../navigation/page_stack';
@@ -95,10 +96,15 @@ export function VehicleQrScanPage({ openers }: { openers?: VehicleScanOpeners })
 
 /** The live camera view filling the body, with the hint and the way round a missing sticker. */
 function Scanner({ active, onCode, onPlateInstead }: { active: boolean; onCode: (text: string) => void; onPlateInstead: () => void }) {
+  const bar = useBottomBar<HTMLDivElement>();
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000000', overflow: 'hidden' }}>
       <QrScannerView active={active} onCode={onCode} />
-      <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', justifyContent: 'center' }}>
+      {/* Its gap to the edge is padding, so a notice clears the gap as well. */}
+      <Box
+        ref={bar}
+        sx={{ position: 'absolute', left: 16, right: 16, bottom: 0, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'flex', justifyContent: 'center' }}
+      >
         <Box
           sx={{
             width: '100%',

@@ -1,0 +1,98 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { carParkScene, fakeCameraLaunch, fakeCameraVideo } from './support/fake_camera';
+import { field, issuePictures, openApp, signWithFinger, tab } from './support/road_steps';
+
+// The return page's camera films a car park; nothing else here uses it.
+test.use({ launchOptions: fakeCameraLaunch(await fakeCameraVideo(carParkScene({ body: '#2d6cb5', roof: '#24558f' }), 'notice-camera')) });
+
+const shot = (name: string) => `e2e-screens/notice-${name}.png`;
+const issueSaved = 'Zapisano. Możesz wysłać do biura.';
+const returnSaved = 'Zapisano.';
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (locator: Locator): Promise<Box> => (await locator.boundingBox())!;
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The notice as it stands once it has come in. It is then held, as it is while the phone is in
+ * the background, so the test never races its four seconds.
+ */
+async function heldNotice(page: Page, text: string): Promise<Locator> {
+  const notice = page.getByRole('alert').filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+  await expect.poll(() => notice.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+  return notice;
+}
+
+/** A new issue on the "Spisz auto" tab, with the one photo that starts its draft, saved. */
+async function savedIssue(page: Page): Promise<string> {
+  await openApp(page);
+  await tab(page, 'Spisz auto').tap();
+  await field(page, 'Numer rejestracyjny').fill('wx 1234a');
+  await field(page, 'Klient').fill('Anna Nowak');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Przód, zrób zdjęcie', exact: true }).tap();
+  await (await chooser).setFiles({ name: 'IMG_0.jpg', mimeType: 'image/jpeg', buffer: (await issuePictures)[0]! });
+  await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
+  await field(page, 'Przebieg (km)').fill('64210');
+  await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
+  return issueSaved;
+}
+
+/** The return of a closed issue, on its page pushed over the list, saved with its mileage. */
+async function savedReturn(page: Page): Promise<string> {
+  await page.goto('/e2e/harness/screens.html?mount=return-capture');
+  await page.waitForFunction(() => document.body.dataset['ready'] === 'true', undefined, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Otwórz zwrot' }).tap();
+  await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
+  await field(page, 'Przebieg (km)').fill('48650');
+  await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
+  return returnSaved;
+}
+
+test('on the shell a notice stands above the scan button and the tab bar', async ({ page }) => {
+  const notice = await heldNotice(page, await savedIssue(page));
+  await page.screenshot({ path: shot('shell'), animations: 'disabled' });
+  const shown = await box(notice);
+  for (const control of [page.getByRole('button', { name: 'Skanuj auto' }), page.getByRole('navigation')]) {
+    expect(shown.y + shown.height).toBeLessThanOrEqual((await box(control)).y);
+  }
+});
+
+const roads = [
+  { name: 'an issue saved on its tab', save: savedIssue, heading: 'Zamknięcie wydania', shot: 'issue' },
+  { name: 'a return saved on its pushed page', save: savedReturn, heading: 'Zamknięcie zwrotu', shot: 'return' },
+];
+
+for (const road of roads) {
+  test(`after ${road.name}, the notice covers neither button of the signature screen`, async ({ page }) => {
+    const text = await road.save(page);
+    await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+    await page.getByRole('button', { name: 'Podpis klienta i zamknięcie' }).tap();
+    await expect(page.getByRole('heading', { name: road.heading })).toBeVisible();
+    const notice = await heldNotice(page, text);
+    const clear = page.getByRole('button', { name: 'Wyczyść podpis' });
+    const finalize = page.getByRole('button', { name: 'Zamknij protokół i wygeneruj PDF' });
+    // As the worker sees the page when it opens, and once the pad is scrolled into sight for the signature.
+    for (const moment of ['opened', 'signed']) {
+      if (moment === 'signed') await signWithFinger(page);
+      await page.screenshot({ path: shot(`${road.shot}-${moment}`), animations: 'disabled' });
+      const covered = await box(notice);
+      for (const control of [clear, finalize]) expect(overlaps(covered, await box(control)), `${moment}: ${await control.textContent()}`).toBe(false);
+      expect(covered.y + covered.height).toBeLessThanOrEqual((await box(finalize)).y);
+    }
+  });
+}
+
+test('over the camera, a notice brought along from the return page stands above the shutter', async ({ page }) => {
+  const text = await savedReturn(page);
+  await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+  await page.getByRole('button', { name: 'Przód, zrób zdjęcie', exact: true }).tap();
+  const shutter = page.getByRole('button', { name: 'Zrób zdjęcie', exact: true });
+  await expect(shutter).toBeVisible({ timeout: 15_000 });
+  const notice = await heldNotice(page, text);
+  await page.screenshot({ path: shot('camera'), animations: 'disabled' });
+  const covered = await box(notice);
+  expect(covered.y + covered.height).toBeLessThanOrEqual((await box(shutter)).y);
+});
