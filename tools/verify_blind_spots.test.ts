@@ -2,26 +2,20 @@ import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile, readdir } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../src/app_services';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { finalizedThroughApp, type AppProtocol } from '../test/app_protocols';
-import { makeTestSupport, type TestSupport } from '../test/node_support';
 import { tamper } from '../test/seals';
-import { startedServices } from '../test/startup_platform';
+import { useStartedServices } from '../test/startup_platform';
 import { runVerify } from './verify_command';
 
-let s: TestSupport;
-let services: AppServices;
+const app = useStartedServices();
 let first: AppProtocol;
 let second: AppProtocol;
 
 beforeEach(async () => {
-  s = await makeTestSupport();
-  services = await startedServices(s);
-  first = await finalizedThroughApp(services, 'WX1001A');
-  second = await finalizedThroughApp(services, 'WX1002A');
+  first = await finalizedThroughApp(app.services, 'WX1001A');
+  second = await finalizedThroughApp(app.services, 'WX1002A');
 });
-afterEach(async () => s.close());
 
 async function run(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
@@ -68,8 +62,8 @@ describe('what the verifier finds beyond finalised rows', () => {
   ];
 
   it.each(cases)('reports $name and exits 1, the other protocol still checked', async ({ attack, line }) => {
-    tamper(s.databasePath, ...attack());
-    const result = await run(s.root);
+    tamper(app.support.databasePath, ...attack());
+    const result = await run(app.support.root);
     expect(result.code).toBe(1);
     expect(result.err).toEqual([]);
     expect(result.out, result.out.join('\n')).toContain(line());
@@ -77,8 +71,8 @@ describe('what the verifier finds beyond finalised rows', () => {
   });
 
   it('reports a finalised row that cannot be read as broken and checks the rest', async () => {
-    tamper(s.databasePath, `UPDATE protocols SET kind = 'zwrot' WHERE id = '${id(first)}'`);
-    const result = await run(s.root);
+    tamper(app.support.databasePath, `UPDATE protocols SET kind = 'zwrot' WHERE id = '${id(first)}'`);
+    const result = await run(app.support.root);
     expect(result.code).toBe(1);
     expect(result.err).toEqual([]);
     expect(result.out[0]).toMatch(new RegExp(`^${number(first)}: błąd sprawdzania: .*zwrot`));
@@ -87,10 +81,10 @@ describe('what the verifier finds beyond finalised rows', () => {
   });
 
   it('leaves out a draft that was never finalised', async () => {
-    const vehicle = await services.vehicles.create('WX1003A', null);
-    const client = await services.clients.create('Anna Nowak');
-    await services.protocols.startIssue(client.id, vehicle.id);
-    const result = await run(s.root);
+    const vehicle = await app.services.vehicles.create('WX1003A', null);
+    const client = await app.services.clients.create('Anna Nowak');
+    await app.services.protocols.startIssue(client.id, vehicle.id);
+    const result = await run(app.support.root);
     expect(result.code).toBe(0);
     expect(result.out.slice(0, 3)).toEqual([`${number(first)}: ok`, `${number(second)}: ok`, 'Sprawdzono protokołów: 2, poprawnych: 2, z błędami: 0.']);
   });
@@ -104,7 +98,7 @@ describe('a support directory right after a crash', () => {
   function crashMidTransaction(): void {
     const script = `
       const Database = require('better-sqlite3');
-      const db = new Database(${JSON.stringify(s.databasePath)});
+      const db = new Database(${JSON.stringify(app.support.databasePath)});
       db.pragma('cache_size = 1');
       for (const t of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all()) db.exec('DROP TRIGGER ' + t.name);
       db.exec('BEGIN');
@@ -121,23 +115,23 @@ describe('a support directory right after a crash', () => {
 
   it('checks the store as the crash left it, rolled back on a copy, and leaves the original and its journal as they were', async () => {
     crashMidTransaction();
-    const entries = await readdir(s.root);
+    const entries = await readdir(app.support.root);
     expect(entries).toContain('app.db-journal');
-    const before = { db: await digest(s.databasePath), journal: await digest(`${s.databasePath}-journal`) };
+    const before = { db: await digest(app.support.databasePath), journal: await digest(`${app.support.databasePath}-journal`) };
     // Read-only, the file cannot be opened at all: SQLite must roll the journal back first.
-    expect(() => new Database(s.databasePath, { readonly: true }).prepare('SELECT COUNT(*) FROM protocols').get()).toThrow(/readonly/);
+    expect(() => new Database(app.support.databasePath, { readonly: true }).prepare('SELECT COUNT(*) FROM protocols').get()).toThrow(/readonly/);
 
-    const result = await run(s.root);
+    const result = await run(app.support.root);
     expect(result).toMatchObject({ code: 0, err: [] });
     expect(result.out.slice(0, 2)).toEqual([`${number(first)}: ok`, `${number(second)}: ok`]);
-    expect({ db: await digest(s.databasePath), journal: await digest(`${s.databasePath}-journal`) }).toEqual(before);
-    expect(await readdir(s.root)).toEqual(entries);
+    expect({ db: await digest(app.support.databasePath), journal: await digest(`${app.support.databasePath}-journal`) }).toEqual(before);
+    expect(await readdir(app.support.root)).toEqual(entries);
   });
 });
 
 describe('a path the system cannot take', () => {
   it.each([
-    { name: 'a NUL byte in the directory', path: () => `${s.root}\0x` },
+    { name: 'a NUL byte in the directory', path: () => `${app.support.root}\0x` },
     { name: 'only a NUL byte', path: () => '\0' },
   ])('refuses $name with exit code 2 and a Polish message', async ({ path }) => {
     expect(await run(path())).toEqual({ code: 2, out: [], err: ['Ścieżka katalogu danych zawiera znak NUL — podaj ją jeszcze raz.'] });

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app_services';
-import { makeTestSupport, type TestSupport } from '../../test/node_support';
+import { describe, expect, it } from 'vitest';
 import { refusal } from '../../test/refusals';
 import { draftThroughApp } from '../../test/app_protocols';
-import { startedServices } from '../../test/startup_platform';
+import { useStartedServices } from '../../test/startup_platform';
 import { mileageTextProblem } from './mileage';
 
-let s: TestSupport;
-let services: AppServices;
-beforeEach(async () => {
-  s = await makeTestSupport();
-  services = await startedServices(s);
-});
-afterEach(async () => s.close());
+const app = useStartedServices();
 
 const fields = (mileageKm: number | null) => ({ mileageKm, fuelLevel: '1/4', equipmentNotes: null, damageNotes: null, expectedReturnAt: null });
 
@@ -23,9 +15,9 @@ describe('a mileage entering a draft', () => {
     { name: 'with a fraction', km: 12.5, message: 'Przebieg podaj w pełnych kilometrach, bez części ułamkowej.' },
     { name: 'not a number', km: Number.NaN, message: 'Przebieg podaj w pełnych kilometrach, bez części ułamkowej.' },
   ])('is refused $name, and the draft keeps what it had', async ({ km, message }) => {
-    const { protocol } = await draftThroughApp(services, 'WX1001A', []);
-    await expect(services.protocols.updateDraft(protocol.id, fields(km))).rejects.toEqual(refusal('DomainValidationException', message));
-    expect(await services.protocols.byId(protocol.id)).toEqual(protocol);
+    const { protocol } = await draftThroughApp(app.services, 'WX1001A', []);
+    await expect(app.services.protocols.updateDraft(protocol.id, fields(km))).rejects.toEqual(refusal('DomainValidationException', message));
+    expect(await app.services.protocols.byId(protocol.id)).toEqual(protocol);
   });
 
   it.each([
@@ -33,8 +25,8 @@ describe('a mileage entering a draft', () => {
     { name: 'a reading', km: 128_450 },
     { name: 'none', km: null },
   ])('is stored when it is $name', async ({ km }) => {
-    const { protocol } = await draftThroughApp(services, 'WX1001A', []);
-    expect((await services.protocols.updateDraft(protocol.id, fields(km))).mileageKm).toBe(km);
+    const { protocol } = await draftThroughApp(app.services, 'WX1001A', []);
+    expect((await app.services.protocols.updateDraft(protocol.id, fields(km))).mileageKm).toBe(km);
   });
 });
 

@@ -1,8 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app_services';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { photos, protocols } from '../data/db/tables';
 import { Ids } from '../domain/ids';
 import { NodeImageCodec } from '../platform/node/node_image_codec';
@@ -11,9 +10,8 @@ import { CaptureModel } from '../ui/mobile/capture_model';
 import { ReturnCaptureModel } from '../ui/mobile/return_capture_model';
 import { finalizedThroughApp } from '../../test/app_protocols';
 import { draftThroughApp } from '../../test/app_protocols';
-import { makeTestSupport, type TestSupport } from '../../test/node_support';
 import { refusal } from '../../test/refusals';
-import { startedServices } from '../../test/startup_platform';
+import { useStartedServices } from '../../test/startup_platform';
 import { PictureCheck } from './picture_check';
 
 const unreadable = 'Nie udało się odczytać zdjęcia — zrób je ponownie.';
@@ -52,33 +50,31 @@ const badPictures: { name: string; bytes: () => Uint8Array; message: string; byS
   { name: 'bytes that are no picture', bytes: () => new TextEncoder().encode('to nie jest zdjęcie'), message: unreadable, bySource: true },
 ];
 
-let s: TestSupport;
-let services: AppServices;
 /** What the camera hands over next. */
 let nextPicture: Uint8Array;
 let chosen = 0;
-beforeEach(async () => {
-  s = await makeTestSupport();
+beforeEach(() => {
   nextPicture = jpeg;
-  services = await startedServices(s, {
+});
+const app = useStartedServices({
+  platform: (support) => ({
     imageCodec: new NodeImageCodec(),
     pictureSource: (files) =>
       new NodePictureSource(files, async () => {
-        const path = nodePath.join(s.outer, `aparat-${chosen++}.jpg`);
+        const path = nodePath.join(support.outer, `aparat-${chosen++}.jpg`);
         await writeFile(path, nextPicture);
         return path;
       }),
-  });
+  }),
 });
-afterEach(async () => s.close());
 
 describe('addPhoto', () => {
   it.each(badPictures)('refuses $name and records nothing', async ({ bytes, message }) => {
-    const { protocol } = await draftThroughApp(services, 'WX1001A', []);
+    const { protocol } = await draftThroughApp(app.services, 'WX1001A', []);
     const path = `photos/2026/${protocol.id}/${Ids.generate()}.jpg`;
-    await s.files.write(path, bytes());
-    await expect(services.photos.addPhoto('front', path, protocol.id)).rejects.toEqual(refusal('DomainValidationException', message));
-    expect(await s.database.select(photos)).toEqual([]);
+    await app.support.files.write(path, bytes());
+    await expect(app.services.photos.addPhoto('front', path, protocol.id)).rejects.toEqual(refusal('DomainValidationException', message));
+    expect(await app.support.database.select(photos)).toEqual([]);
   });
 
   it.each([
@@ -87,31 +83,31 @@ describe('addPhoto', () => {
     { name: 'a 12 MP camera JPEG', bytes: cameraJpeg },
     { name: 'a JPEG with a motion-photo trailer after its end', bytes: Uint8Array.from([...jpeg, ...new TextEncoder().encode('MotionPhoto_Data ftypmp42')]) },
   ])('records $name', async ({ bytes }) => {
-    const { protocol } = await draftThroughApp(services, 'WX1001A', []);
+    const { protocol } = await draftThroughApp(app.services, 'WX1001A', []);
     const path = `photos/2026/${protocol.id}/${Ids.generate()}.jpg`;
-    await s.files.write(path, bytes);
-    expect(await services.photos.addPhoto('front', path, protocol.id)).toMatchObject({ filePath: path, angle: 'front' });
+    await app.support.files.write(path, bytes);
+    expect(await app.services.photos.addPhoto('front', path, protocol.id)).toMatchObject({ filePath: path, angle: 'front' });
   });
 });
 
 describe('the capture screen’s first photo', () => {
   it.each(badPictures.filter((c) => !c.bySource))('with $name shows why, and starts no draft and keeps no file', async ({ bytes, message }) => {
     nextPicture = bytes();
-    const model = new CaptureModel(services, {}, { notify: () => undefined, signal: new AbortController().signal });
+    const model = new CaptureModel(app.services, {}, { notify: () => undefined, signal: new AbortController().signal });
     model.setField('registrationNumber', 'WX 1234A');
     model.setField('clientName', 'Anna Nowak');
     await model._capture('front');
     expect(model.getSnapshot().error).toEqual({ title: message });
-    expect(await s.database.select(protocols)).toEqual([]);
-    expect(await s.files.list('captures')).toEqual([]);
+    expect(await app.support.database.select(protocols)).toEqual([]);
+    expect(await app.support.files.list('captures')).toEqual([]);
   });
 });
 
 describe('a return photo taken again', () => {
   it.each(badPictures.filter((c) => !c.bySource))('with $name shows why and keeps the photo it was to replace', async ({ bytes, message }) => {
-    const issue = await finalizedThroughApp(services, 'WX1001A');
+    const issue = await finalizedThroughApp(app.services, 'WX1001A');
     let next: Uint8Array = jpeg;
-    const model = new ReturnCaptureModel(services, issue.protocol.id, { notify: () => undefined, signal: new AbortController().signal, camera: async () => next });
+    const model = new ReturnCaptureModel(app.services, issue.protocol.id, { notify: () => undefined, signal: new AbortController().signal, camera: async () => next });
     await model._load();
     await model._capture('front');
     const taken = model.getSnapshot().photos.get('front')!;
@@ -121,8 +117,8 @@ describe('a return photo taken again', () => {
     await model._capture('front');
     expect(model.getSnapshot().error).toEqual({ title: message });
     expect(model.getSnapshot().photos.get('front')).toEqual(taken);
-    expect(await services.photos.forProtocol(returnId)).toEqual([taken]);
-    expect(await s.files.list(`photos/${taken.filePath.split('/')[1]}/${returnId}`)).toEqual([taken.filePath.split('/').at(-1)]);
+    expect(await app.services.photos.forProtocol(returnId)).toEqual([taken]);
+    expect(await app.support.files.list(`photos/${taken.filePath.split('/')[1]}/${returnId}`)).toEqual([taken.filePath.split('/').at(-1)]);
   });
 });
 

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../app_services';
+import { describe, expect, it } from 'vitest';
 import { Ids } from '../../domain/ids';
 import { draftThroughApp, finalizedThroughApp, signaturePng, stripedJpeg } from '../../../test/app_protocols';
-import { makeTestSupport, type TestSupport } from '../../../test/node_support';
-import { startedServices } from '../../../test/startup_platform';
+import { startedServices, useStartedServices } from '../../../test/startup_platform';
 import { photos } from '../db/tables';
 
-let s: TestSupport;
-let services: AppServices;
-beforeEach(async () => {
-  s = await makeTestSupport();
-  services = await startedServices(s);
-});
-afterEach(async () => s.close());
+const app = useStartedServices();
 
 /** Every file below the support directory, as support paths, sorted. */
 async function allFiles(folder = ''): Promise<string[]> {
   const found: string[] = [];
-  for (const name of await s.files.list(folder)) {
+  for (const name of await app.support.files.list(folder)) {
     const path = folder === '' ? name : `${folder}/${name}`;
-    if ((await s.files.size(path)) === undefined) found.push(...(await allFiles(path)));
+    if ((await app.support.files.size(path)) === undefined) found.push(...(await allFiles(path)));
     else found.push(path);
   }
   return found.sort();
@@ -28,55 +20,55 @@ async function allFiles(folder = ''): Promise<string[]> {
 /** What a finalisation that failed or was killed leaves beside a draft, and a photo whose row was never written. */
 async function leftovers(protocolId: string, documentNumber: string): Promise<string[]> {
   const moment = new Date();
-  const signature = await services.photoStorage.writeSignature(signaturePng(), protocolId, moment);
-  const pdf = await services.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.4'), documentNumber, protocolId, moment);
-  const unrecorded = await services.photoStorage.writeReceivedPhoto(await stripedJpeg(), Ids.generate(), protocolId, moment);
-  const directory = await services.photoStorage.directoryFor(protocolId, moment);
+  const signature = await app.services.photoStorage.writeSignature(signaturePng(), protocolId, moment);
+  const pdf = await app.services.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.4'), documentNumber, protocolId, moment);
+  const unrecorded = await app.services.photoStorage.writeReceivedPhoto(await stripedJpeg(), Ids.generate(), protocolId, moment);
+  const directory = await app.services.photoStorage.directoryFor(protocolId, moment);
   const temporary = `${directory}/podpis.png.0123456789ab.tmp`;
-  await s.files.write(temporary, 'urwany zapis');
+  await app.support.files.write(temporary, 'urwany zapis');
   return [signature, pdf, unrecorded, temporary];
 }
 
 describe('files of a draft that no row names', () => {
   it('go with the draft when it is discarded; another protocol’s files stay', async () => {
-    const kept = await finalizedThroughApp(services, 'WX1001A');
+    const kept = await finalizedThroughApp(app.services, 'WX1001A');
     const before = await allFiles();
-    const { protocol } = await draftThroughApp(services, 'WX1002A');
+    const { protocol } = await draftThroughApp(app.services, 'WX1002A');
     await leftovers(protocol.id, protocol.documentNumber);
 
-    await services.protocols.discardDraft(protocol.id);
+    await app.services.protocols.discardDraft(protocol.id);
     expect(await allFiles()).toEqual(before);
     expect(before).toEqual(expect.arrayContaining([...kept.photoPaths, kept.signaturePath, kept.pdfPath]));
   });
 
   it('go when the draft is finalised, and every file a row names stays', async () => {
-    const { protocol, photoPaths } = await draftThroughApp(services, 'WX1001A');
+    const { protocol, photoPaths } = await draftThroughApp(app.services, 'WX1001A');
     const [, , unrecorded, temporary] = await leftovers(protocol.id, protocol.documentNumber);
     // The second attempt writes its own signature and document over the first one's.
     const moment = new Date();
-    const signature = await services.photoStorage.writeSignature(signaturePng(), protocol.id, moment);
-    const pdf = await services.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.4 druga próba'), protocol.documentNumber, protocol.id, moment);
-    await services.protocols.finalizeProtocol(protocol.id, pdf, signature);
+    const signature = await app.services.photoStorage.writeSignature(signaturePng(), protocol.id, moment);
+    const pdf = await app.services.photoStorage.writePdf(new TextEncoder().encode('%PDF-1.4 druga próba'), protocol.documentNumber, protocol.id, moment);
+    await app.services.protocols.finalizeProtocol(protocol.id, pdf, signature);
 
     const files = await allFiles();
     expect(files).toEqual(expect.arrayContaining([...photoPaths, signature, pdf]));
     expect(files).not.toContain(unrecorded);
     expect(files).not.toContain(temporary);
-    expect((await services.database.select(photos)).map((p) => p.filePath).sort()).toEqual([...photoPaths].sort());
+    expect((await app.services.database.select(photos)).map((p) => p.filePath).sort()).toEqual([...photoPaths].sort());
   });
 });
 
 describe('the sweep at start-up', () => {
   it('removes stray temporary files, camera pictures and draft files no row names, and nothing a row names', async () => {
-    await finalizedThroughApp(services, 'WX1001A');
+    await finalizedThroughApp(app.services, 'WX1001A');
     const recordedCapture = 'captures/0b7f.jpg';
-    await s.files.write(recordedCapture, await stripedJpeg());
-    const { protocol } = await draftThroughApp(services, 'WX1002A', []);
-    await services.photos.addPhoto('front', recordedCapture, protocol.id);
+    await app.support.files.write(recordedCapture, await stripedJpeg());
+    const { protocol } = await draftThroughApp(app.services, 'WX1002A', []);
+    await app.services.photos.addPhoto('front', recordedCapture, protocol.id);
     // A file a row names is kept even when its name looks temporary.
     const namedOddly = `photos/2026/${protocol.id}/x.0123456789ab.tmp`;
-    await s.files.write(namedOddly, await stripedJpeg());
-    await services.photos.addPhoto('rear', namedOddly, protocol.id);
+    await app.support.files.write(namedOddly, await stripedJpeg());
+    await app.services.photos.addPhoto('rear', namedOddly, protocol.id);
     const before = await allFiles();
 
     const strays = [
@@ -88,12 +80,12 @@ describe('the sweep at start-up', () => {
       `photos/2026/${protocol.id}/bez-wiersza.jpg`,
       `photos/2025/${Ids.generate()}/zdjecie.jpg`,
     ];
-    for (const path of strays) await s.files.write(path, 'x');
+    for (const path of strays) await app.support.files.write(path, 'x');
     // Not the app's temporary files: another program's, or the store's.
     const foreign = ['notatka.tmp', 'app.db-journal.keep'];
-    for (const path of foreign) await s.files.write(path, 'x');
+    for (const path of foreign) await app.support.files.write(path, 'x');
 
-    await startedServices(s);
+    await startedServices(app.support);
     expect(await allFiles()).toEqual([...before, ...foreign].sort());
   });
 });

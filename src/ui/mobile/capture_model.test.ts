@@ -1,10 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestSupport, type TestSupport } from '../../../test/node_support';
-import { startedServices } from '../../../test/startup_platform';
-import type { AppServices } from '../../app_services';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStartedServices } from '../../../test/startup_platform';
 import { clients, protocols, vehicles, type Vehicle } from '../../data/db/tables';
 import { FixedClock } from '../../domain/clock';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
@@ -17,8 +15,6 @@ for (let i = 0; i < 64 * 48; i++) stripes.fill(i % 2 === 0 ? 0 : 255, i * 3, i *
 const sharpJpeg = await sharp(stripes, { raw: { width: 64, height: 48, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
 const blurredJpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 128, g: 128, b: 128 } } }).jpeg().toBuffer();
 
-let s: TestSupport;
-let services: AppServices;
 /** What the "camera" hands over next: a file's bytes, or undefined for a worker who cancels. */
 let nextPicture: Buffer | undefined;
 /** When set, the camera stays open until this promise settles. */
@@ -26,32 +22,34 @@ let cameraOpen: Promise<void> | undefined;
 let chosen = 0;
 const clock = new FixedClock(new Date('2026-06-01T08:00:00Z'));
 
-beforeEach(async () => {
+beforeEach(() => {
   clock.set(new Date('2026-06-01T08:00:00Z'));
-  s = await makeTestSupport('vanterra-capture-');
   nextPicture = sharpJpeg;
   cameraOpen = undefined;
-  services = await startedServices(s, {
+});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- Vitest's set-up for each test, not a React hook
+const app = useStartedServices({
+  prefix: 'vanterra-capture-',
+  platform: (support) => ({
     clock,
     imageCodec: new NodeImageCodec(),
     pictureSource: (files) =>
       new NodePictureSource(files, async () => {
         await cameraOpen;
         if (!nextPicture) return undefined;
-        const path = nodePath.join(s.outer, `camera-${chosen++}.jpg`);
+        const path = nodePath.join(support.outer, `camera-${chosen++}.jpg`);
         await writeFile(path, nextPicture);
         return path;
       }),
-  });
+  }),
 });
-afterEach(async () => s.close());
 
 /** A screen's model with its notices written down and a way to close the screen. */
 function screen(inputs: CaptureInputs = {}, answers: { blurryPhoto?: boolean; discardDraft?: boolean } = {}) {
   const notices: string[] = [];
   const asked: CaptureQuestion[] = [];
   const closing = new AbortController();
-  const model = new CaptureModel(services, inputs, { notify: (text) => notices.push(text), signal: closing.signal });
+  const model = new CaptureModel(app.services, inputs, { notify: (text) => notices.push(text), signal: closing.signal });
   // The worker answers each question as soon as it is shown.
   model.subscribe(() => {
     const question = model.getSnapshot().question;
@@ -68,11 +66,11 @@ function typed(model: CaptureModel, plate = ' wx 1234a ', client = 'Anna Nowak')
   model.setField('clientName', client);
 }
 
-const count = async (table: typeof clients | typeof vehicles | typeof protocols) => (await s.database.select(table)).length;
-const capturesOnDisk = async () => (await s.files.list('captures').catch(() => [])).length;
+const count = async (table: typeof clients | typeof vehicles | typeof protocols) => (await app.support.database.select(table)).length;
+const capturesOnDisk = async () => (await app.support.files.list('captures').catch(() => [])).length;
 
 async function finaliseElsewhere(id: string) {
-  await services.protocols.finalizeProtocol(id, 'dokument.pdf', 'podpis.png');
+  await app.services.protocols.finalizeProtocol(id, 'dokument.pdf', 'podpis.png');
 }
 
 describe('the first photo', () => {
@@ -92,11 +90,11 @@ describe('the first photo', () => {
     await model._capture('front');
     const draft = state().draft!;
     expect(draft.documentNumber).toMatch(/^WYD\/\d{4}\/0001-[0-9A-F]{4}$/);
-    const [vehicle] = await s.database.select(vehicles);
+    const [vehicle] = await app.support.database.select(vehicles);
     expect([vehicle?.registrationNumber, vehicle?.vin]).toEqual(['WX 1234A', null]);
     const photo = state().photos.get('front')!;
     expect(photo.filePath).toMatch(/^captures\/[0-9a-f-]{36}\.jpg$/);
-    expect(await services.photos.forProtocol(draft.id)).toEqual([photo]);
+    expect(await app.services.photos.forProtocol(draft.id)).toEqual([photo]);
     expect([state().busy, state().error]).toEqual([false, null]);
   });
 
@@ -132,7 +130,7 @@ describe('the first photo', () => {
   });
 
   it('of a given vehicle makes no vehicle record, and its plate and VIN stay locked', async () => {
-    const given: Vehicle = await services.vehicles.create('KR 5EX12', 'WVWZZZ1JZXW000001');
+    const given: Vehicle = await app.services.vehicles.create('KR 5EX12', 'WVWZZZ1JZXW000001');
     const { model, state } = screen({ vehicle: given });
     expect([state().fields.registrationNumber, state().fields.vin, model.vehicleEditable]).toEqual(['KR 5EX12', 'WVWZZZ1JZXW000001', false]);
     model.setField('clientName', 'Jan Kowalski');
@@ -164,8 +162,8 @@ describe('a retake', () => {
     await model._capture('left');
     const second = state().photos.get('left')!;
     expect(second.id).not.toBe(first.id);
-    expect((await services.photos.forProtocol(state().draft!.id)).map((p) => p.id)).toEqual([second.id]);
-    expect([await s.files.exists(first.filePath), await s.files.exists(second.filePath)]).toEqual([false, true]);
+    expect((await app.services.photos.forProtocol(state().draft!.id)).map((p) => p.id)).toEqual([second.id]);
+    expect([await app.support.files.exists(first.filePath), await app.support.files.exists(second.filePath)]).toEqual([false, true]);
   });
 
   it('of a resumed photo kept outside the camera\'s folder deletes that file too', async () => {
@@ -174,15 +172,15 @@ describe('a retake', () => {
     await first.model._capture('front');
     const draft = first.state().draft!;
     // A photo placed in the protocol's own folder, as one that came from elsewhere would be.
-    const elsewhere = await services.photoStorage.writeReceivedPhoto(sharpJpeg, 'zdjecie-1', draft.id, clock.now());
+    const elsewhere = await app.services.photoStorage.writeReceivedPhoto(sharpJpeg, 'zdjecie-1', draft.id, clock.now());
     clock.set(new Date('2026-06-01T08:01:00Z'));
-    await services.photos.addPhoto('rear', elsewhere, draft.id);
+    await app.services.photos.addPhoto('rear', elsewhere, draft.id);
 
     const { model, state } = screen({ resumeId: draft.id });
     await model._loadResume();
     await model._capture('rear');
-    expect(await s.files.exists(elsewhere)).toBe(false);
-    expect((await services.photos.forProtocol(draft.id)).filter((p) => p.angle === 'rear')).toEqual([state().photos.get('rear')]);
+    expect(await app.support.files.exists(elsewhere)).toBe(false);
+    expect((await app.services.photos.forProtocol(draft.id)).filter((p) => p.angle === 'rear')).toEqual([state().photos.get('rear')]);
   });
 
   it('of a draft finalised elsewhere shows the store\'s refusal as the title', async () => {
@@ -211,7 +209,7 @@ describe('the details', () => {
     await model._capture('front');
     model.setField('mileage', mileage);
     await model._saveDetails();
-    expect((await services.protocols.byId(state().draft!.id)).mileageKm).toBe(stored);
+    expect((await app.services.protocols.byId(state().draft!.id)).mileageKm).toBe(stored);
     expect(notices).toEqual(['Zapisano. Możesz wysłać do biura.']);
   });
 
@@ -225,7 +223,7 @@ describe('the details', () => {
     model.setField('damageNotes', ' Rysa na zderzaku ');
     model.setExpectedReturnAt(due);
     await model._saveDetails();
-    const stored = await services.protocols.byId(state().draft!.id);
+    const stored = await app.services.protocols.byId(state().draft!.id);
     expect([stored.fuelLevel, stored.equipmentNotes, stored.damageNotes, stored.expectedReturnAt?.getTime()]).toEqual(['3/4', null, 'Rysa na zderzaku', due.getTime()]);
     expect(state().draft).toEqual(stored);
   });
@@ -251,12 +249,12 @@ describe('before the signature', () => {
     await model._capture('front');
     const id = state().draft!.id;
     expect(await model.prepareSignature()).toBe(id);
-    expect((await services.protocols.byId(id)).version).toBe(1);
+    expect((await app.services.protocols.byId(id)).version).toBe(1);
 
     model.setField('mileage', '128450');
     model.setField('fuelLevel', '1/2');
     expect(await model.prepareSignature()).toBe(id);
-    const stored = await services.protocols.byId(id);
+    const stored = await app.services.protocols.byId(id);
     expect([stored.mileageKm, stored.fuelLevel, stored.version]).toEqual([128450, '1/2', 2]);
     expect(notices).toEqual([]);
   });
@@ -285,7 +283,7 @@ describe('resuming a draft', () => {
     const draft = first.state().draft!;
     // A second record of one angle, a minute later, as another writer might have left it.
     clock.set(new Date('2026-06-01T08:01:00Z'));
-    const newer = await services.photos.addPhoto('front', first.state().photos.get('odometer')!.filePath, draft.id);
+    const newer = await app.services.photos.addPhoto('front', first.state().photos.get('odometer')!.filePath, draft.id);
 
     const { model, state } = screen({ resumeId: draft.id });
     expect(state().loading).toBe(true);
@@ -338,7 +336,7 @@ describe('starting a new protocol', () => {
     const draft = gone.state().draft!;
     gone.model.setField('mileage', '5');
     await gone.model._reset();
-    await expect(services.protocols.byId(draft.id)).rejects.toMatchObject({ name: 'DomainValidationException' });
+    await expect(app.services.protocols.byId(draft.id)).rejects.toMatchObject({ name: 'DomainValidationException' });
     expect(gone.state()).toMatchObject({
       draft: null,
       busy: false,
@@ -352,7 +350,7 @@ describe('starting a new protocol', () => {
 
 describe('after the signature screen finalised the draft', () => {
   it('shows the empty form of a new issue, keeps the given vehicle, and leaves the finalised protocol as it is', async () => {
-    const vehicle = await services.vehicles.create('WX 1234A', 'WVWZZZ1JZXW000001');
+    const vehicle = await app.services.vehicles.create('WX 1234A', 'WVWZZZ1JZXW000001');
     const { model, state } = screen({ vehicle });
     model.setField('clientName', 'Anna Nowak');
     await model._capture('front');
@@ -370,9 +368,9 @@ describe('after the signature screen finalised the draft', () => {
     });
     expect(state().photos.size).toBe(0);
     expect(model.vehicleEditable).toBe(false);
-    const stored = await services.protocols.byId(id);
+    const stored = await app.services.protocols.byId(id);
     expect([stored.status, stored.mileageKm]).toEqual(['finalized', 128450]);
-    expect(await services.photos.forProtocol(id)).toHaveLength(1);
+    expect(await app.services.photos.forProtocol(id)).toHaveLength(1);
 
     // The next photo starts another draft for the same vehicle.
     model.setField('clientName', 'Jan Kowalski');
