@@ -26,7 +26,7 @@ export async function startedServices(s: TestSupport, overrides: Partial<Startup
   return outcome.services;
 }
 
-/** What `useStartedServices` hands each test: its own support directory and the services over it. */
+/** What `servicesForEachTest` hands each test: its own support directory and the services over it. */
 export interface StartedServices {
   readonly support: TestSupport;
   readonly services: AppServices;
@@ -37,7 +37,7 @@ export interface StartedServices {
  * services started over it (`platform` may stand in for parts of start-up's platform); after
  * it, the directory goes. Read the fields inside a test: each test has its own.
  */
-export function useStartedServices(options: { prefix?: string; platform?: (support: TestSupport) => Partial<StartupPlatform> } = {}): StartedServices {
+export function servicesForEachTest(options: { prefix?: string; platform?: (support: TestSupport) => Partial<StartupPlatform> } = {}): StartedServices {
   let support: TestSupport | undefined;
   let services: AppServices | undefined;
   beforeEach(async () => {
@@ -51,7 +51,7 @@ export function useStartedServices(options: { prefix?: string; platform?: (suppo
     services = undefined;
   });
   const shown = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('useStartedServices: read outside a test, or its start failed.');
+    if (value === undefined) throw new Error('servicesForEachTest: read outside a test, or its start failed.');
     return value;
   };
   return {

@@ -5,10 +5,10 @@ import { readFile, readdir } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { finalizedThroughApp, type AppProtocol } from '../test/app_protocols';
 import { tamper } from '../test/seals';
-import { useStartedServices } from '../test/startup_platform';
+import { servicesForEachTest } from '../test/startup_platform';
 import { runVerify } from './verify_command';
 
-const app = useStartedServices();
+const app = servicesForEachTest();
 let first: AppProtocol;
 let second: AppProtocol;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../../test/refusals';
 import { draftThroughApp } from '../../test/app_protocols';
-import { useStartedServices } from '../../test/startup_platform';
+import { servicesForEachTest } from '../../test/startup_platform';
 import { mileageTextProblem } from './mileage';
 
-const app = useStartedServices();
+const app = servicesForEachTest();
 
 const fields = (mileageKm: number | null) => ({ mileageKm, fuelLevel: '1/4', equipmentNotes: null, damageNotes: null, expectedReturnAt: null });
 

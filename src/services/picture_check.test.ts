@@ -11,7 +11,7 @@ import { ReturnCaptureModel } from '../ui/mobile/return_capture_model';
 import { finalizedThroughApp } from '../../test/app_protocols';
 import { draftThroughApp } from '../../test/app_protocols';
 import { refusal } from '../../test/refusals';
-import { useStartedServices } from '../../test/startup_platform';
+import { servicesForEachTest } from '../../test/startup_platform';
 import { PictureCheck } from './picture_check';
 
 const unreadable = 'Nie udało się odczytać zdjęcia — zrób je ponownie.';
@@ -56,7 +56,7 @@ let chosen = 0;
 beforeEach(() => {
   nextPicture = jpeg;
 });
-const app = useStartedServices({
+const app = servicesForEachTest({
   platform: (support) => ({
     imageCodec: new NodeImageCodec(),
     pictureSource: (files) =>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Ids } from '../../domain/ids';
 import { draftThroughApp, finalizedThroughApp, signaturePng, stripedJpeg } from '../../../test/app_protocols';
-import { startedServices, useStartedServices } from '../../../test/startup_platform';
+import { startedServices, servicesForEachTest } from '../../../test/startup_platform';
 import { photos } from '../db/tables';
 
-const app = useStartedServices();
+const app = servicesForEachTest();
 
 /** Every file below the support directory, as support paths, sorted. */
 async function allFiles(folder = ''): Promise<string[]> {

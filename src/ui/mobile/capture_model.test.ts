@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useStartedServices } from '../../../test/startup_platform';
+import { servicesForEachTest } from '../../../test/startup_platform';
 import { clients, protocols, vehicles, type Vehicle } from '../../data/db/tables';
 import { FixedClock } from '../../domain/clock';
 import { NodeImageCodec } from '../../platform/node/node_image_codec';
@@ -27,8 +27,7 @@ beforeEach(() => {
   nextPicture = sharpJpeg;
   cameraOpen = undefined;
 });
-// eslint-disable-next-line react-hooks/rules-of-hooks -- Vitest's set-up for each test, not a React hook
-const app = useStartedServices({
+const app = servicesForEachTest({
   prefix: 'vanterra-capture-',
   platform: (support) => ({
     clock,
