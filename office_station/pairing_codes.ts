@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../src/domain/clock';
 import { PairingTicket } from '../src/sync/pairing';
-import { SyncSessionCipher } from '../src/sync/sync_crypto';
+import { StationCipher } from './station_cipher';
 
 export const unknownCode = 'Nieznany kod parowania. Wyświetl nowy kod na komputerze i zeskanuj go ponownie.';
 export const expiredCode = 'Kod parowania wygasł. Wyświetl nowy kod na komputerze i zeskanuj go ponownie.';
@@ -25,7 +25,7 @@ export interface IssuedCode {
 export type Admission =
   | {
       readonly kind: 'admitted';
-      readonly cipher: SyncSessionCipher;
+      readonly cipher: StationCipher;
       /**
        * Takes the counter and keeps the run alive, once the request proved itself by a sealed
        * body; false when another request took the counter first. A request without a body never calls it.
@@ -41,7 +41,7 @@ interface DeviceRun {
 
 interface Session {
   readonly expiresAt: number;
-  readonly cipher: SyncSessionCipher;
+  readonly cipher: StationCipher;
   readonly devices: Map<string, DeviceRun>;
 }
 
@@ -78,7 +78,7 @@ export class PairingCodes {
     const { host, port } = this._options.address();
     const expiresAt = new Date(now + this._validityMs);
     const ticket = PairingTicket.decode(JSON.stringify({ v: 1, h: host, p: port, t: token, n: this._options.stationName, e: expiresAt.toISOString() }));
-    this._sessions.set(keyOf(token), { expiresAt: expiresAt.getTime(), cipher: await SyncSessionCipher.deriveFromToken(token), devices: new Map() });
+    this._sessions.set(keyOf(token), { expiresAt: expiresAt.getTime(), cipher: StationCipher.fromToken(token), devices: new Map() });
     while (this._sessions.size > maxLiveCodes) this._sessions.delete(this._oldestIdle(now) ?? this._sessions.keys().next().value!);
     return { ticket, text: JSON.stringify(ticket.toJson()), expiresAt };
   }

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { exhaustive } from '../src/domain/exhaustive';
-import { buildSyncAad, type SyncDirection, type SyncSessionCipher } from '../src/sync/sync_crypto';
+import { buildSyncAad, type SyncDirection } from '../src/sync/sync_crypto';
 import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_messages';
 import { replayedRequest, unknownCode, type PairingCodes } from './pairing_codes';
+import type { StationCipher } from './station_cipher';
 import { isRecordFault } from './record_checks';
 import { isDamagedRecordError, type StationRecords } from './station_records';
 
@@ -95,7 +96,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   const meta = route.kind === 'put' ? single(request, syncHeaders.meta) : '';
   if (meta === undefined) throw new Answer(400, metaMissing);
   const proven = route.kind === 'plan' || route.kind === 'put';
-  const plain = proven ? await openBody(cipher, body, aad('c2s', meta)) : undefined;
+  const plain = proven ? openBody(cipher, body, aad('c2s', meta)) : undefined;
   // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
   // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
@@ -107,7 +108,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   };
   // What the station says it holds, or hands out, is on disk first.
   if (route.kind === 'plan' || route.kind === 'manifest' || route.kind === 'get') await parts.records.settle();
-  const answer = async (content: Uint8Array, itemMeta?: string) => send(await cipher.seal(content, aad('s2c', itemMeta)), itemMeta);
+  const answer = (content: Uint8Array, itemMeta?: string) => send(cipher.seal(content, aad('s2c', itemMeta)), itemMeta);
   const json = (value: unknown) => answer(encodeUtf8(JSON.stringify(value)));
 
   switch (route.kind) {
@@ -124,16 +125,8 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     }
     case 'manifest':
       return json(SyncManifest.toJson(parts.records.manifest(deviceId)));
-    case 'put': {
-      // Sealed while the record is being stored, since nearly every push is accepted: the
-      // answer then leaves the moment the record is on disk. An answer not used is dropped.
-      const acceptance = encodeUtf8(JSON.stringify(SyncAck.toJson({ id: route.id, accepted: true })));
-      const sealedAcceptance = cipher.seal(acceptance, aad('s2c'));
-      sealedAcceptance.catch(() => undefined);
-      const ack = await pushed(parts, route.id, plain!, meta, deviceId);
-      if (ack.accepted && ack.id === route.id && ack.failureReason === undefined) return send(await sealedAcceptance);
-      return json(SyncAck.toJson(ack));
-    }
+    case 'put':
+      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId)));
     case 'get': {
       const payload = await parts.records.read(route.id).catch((error: unknown) => {
         if (isDamagedRecordError(error)) throw new Answer(500, error.message);
@@ -180,9 +173,9 @@ function routeOf(method: string, path: string): Route {
   throw new Answer(404, unknownAddress);
 }
 
-async function openBody(cipher: SyncSessionCipher, body: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
+function openBody(cipher: StationCipher, body: Uint8Array, aad: Uint8Array): Uint8Array {
   try {
-    return await cipher.open(body, aad);
+    return cipher.open(body, aad);
   } catch (error) {
     if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
     throw error;

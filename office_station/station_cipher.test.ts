@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { refusal } from '../test/refusals';
+import { SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from '../src/sync/sync_crypto';
+import { StationCipher } from './station_cipher';
+
+const token = 'dG9rZW4tb2YtYXQtbGVhc3QtMTI4LWJpdHM';
+const aad = buildSyncAad(6, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' });
+const otherAad = buildSyncAad(7, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' });
+
+/** One side's seal and open over a common shape, the phone's WebCrypto one or the station's own. */
+interface Side {
+  seal(plain: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+  open(sealed: Uint8Array, aad: Uint8Array): Promise<Uint8Array>;
+}
+const phone = async (): Promise<Side> => SyncSessionCipher.deriveFromToken(token);
+const station = async (): Promise<Side> => {
+  const cipher = StationCipher.fromToken(token);
+  return { seal: async (p, a) => cipher.seal(p, a), open: async (s, a) => cipher.open(s, a) };
+};
+
+describe.each([
+  ['the phone seals and the station opens', phone, station],
+  ['the station seals and the phone opens', station, phone],
+])('%s', (_case, sealer, opener) => {
+  it.each([0, 1, 16, 500_000])('%i bytes, with exactly 28 bytes more on the wire', async (length) => {
+    const plain = new Uint8Array(length).map((_, i) => (i * 7) % 251);
+    const sealed = await (await sealer()).seal(plain, aad);
+    expect(sealed.length).toBe(length + sealOverhead);
+    expect(await (await opener()).open(sealed, aad)).toEqual(plain);
+  });
+
+  it.each<[string, (sealed: Uint8Array) => Uint8Array, Uint8Array, string]>([
+    ['a bit changed in the nonce', (s) => flip(s, 0), aad, sealNotVerified],
+    ['a bit changed in the ciphertext', (s) => flip(s, 20), aad, sealNotVerified],
+    ['a bit changed in the tag', (s) => flip(s, s.length - 1), aad, sealNotVerified],
+    ['the body of another request', (s) => s, otherAad, sealNotVerified],
+    ['a body cut to 27 bytes', (s) => s.slice(0, 27), aad, sealTooShort],
+  ])('refuses %s with the same words', async (_name, change, openAad, text) => {
+    const sealed = await (await sealer()).seal(new TextEncoder().encode('przebieg 12345 km, zdjęcie przodu'), aad);
+    await expect((await opener()).open(change(sealed), openAad)).rejects.toEqual(refusal('SyncCryptoException', text));
+  });
+});
+
+it('refuses a body the phone sealed under another code', async () => {
+  const sealed = await (await SyncSessionCipher.deriveFromToken('inny-kod')).seal(new Uint8Array(10), aad);
+  expect(() => StationCipher.fromToken(token).open(sealed, aad)).toThrow(refusal('SyncCryptoException', sealNotVerified));
+});
+
+it('never shows its key', () => {
+  const cipher = StationCipher.fromToken(token);
+  expect(String(cipher)).toBe('StationCipher(klucz ukryty)');
+  expect(JSON.stringify(cipher)).toBe('{}');
+  expect(Object.keys(cipher)).toEqual([]);
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at]! ^= 1;
+  return copy;
+}
