@@ -1,5 +1,6 @@
-import { promises as fs } from 'node:fs';
+import { closeSync, fsync, openSync, rmSync, writeFileSync, close } from 'node:fs';
 import * as nodePath from 'node:path';
+import { promisify } from 'node:util';
 import { createDirectoryDurably, syncDirectory } from '../src/platform/node/durable_files';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 
@@ -14,34 +15,52 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
  * the row leaves at most a part-written file no row names; the phone is asked for that
  * record again, and the next write, finding the name taken, replaces it whole through a
  * temporary file and a rename, flushed before it resolves, as it replaces any file that exists.
+ *
+ * The bytes are written synchronously: into the page cache that takes a fraction of a
+ * millisecond, less than the hops through libuv's threads, which the flushes keep busy.
  */
 export class StationFileSystem extends NodeFileSystem {
   private readonly _flushes = new Map<string, Promise<void>>();
+  /** Directories this station made durably or found there; each is made once. */
+  private readonly _directories = new Set<string>();
 
   /** Flushes a new file's bytes and its directory entry; either may land first, since no row names the file until both have. */
-  flushFile = async (handle: fs.FileHandle, directory: string): Promise<void> => {
-    await Promise.all([handle.sync(), syncDirectory(directory)]);
+  flushFile = async (fd: number, directory: string): Promise<void> => {
+    await Promise.all([fsyncAsync(fd), syncDirectory(directory)]);
   };
+
+  override async createDirectory(path: string): Promise<void> {
+    await this._ensureDirectory(this.resolve(path));
+  }
+
+  private async _ensureDirectory(directory: string): Promise<void> {
+    if (this._directories.has(directory)) return;
+    await createDirectoryDurably(directory);
+    this._directories.add(directory);
+  }
 
   override async write(path: string, data: Uint8Array | string): Promise<void> {
     const target = this.resolve(path);
     const directory = nodePath.dirname(target);
-    await createDirectoryDurably(directory);
-    let handle: fs.FileHandle;
+    await this._ensureDirectory(directory);
+    let fd: number;
     try {
-      handle = await fs.open(target, 'wx');
+      fd = openSync(target, 'wx');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return super.write(path, data);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return super.write(path, data);
+      // A directory removed behind the station's back is made again.
+      if (code === 'ENOENT' && this._directories.delete(directory)) return this.write(path, data);
       throw error;
     }
     try {
-      await handle.writeFile(data);
+      writeFileSync(fd, data);
     } catch (error) {
-      await handle.close().catch(() => undefined);
-      await fs.rm(target, { force: true });
+      closeSync(fd);
+      rmSync(target, { force: true });
       throw error;
     }
-    const flushed = this.flushFile(handle, directory).finally(() => handle.close());
+    const flushed = this.flushFile(fd, directory).finally(() => closeAsync(fd));
     // Met by whoever takes it; one never taken must not end the process.
     flushed.catch(() => undefined);
     this._flushes.set(path, flushed);
@@ -54,3 +73,6 @@ export class StationFileSystem extends NodeFileSystem {
     return flushed;
   }
 }
+
+const fsyncAsync = promisify(fsync);
+const closeAsync = promisify(close);

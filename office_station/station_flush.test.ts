@@ -147,8 +147,8 @@ describe('records written without waiting for their flush', () => {
   it('are all flushed, and their marks cleared, before the last record the plan asked for is stored and its protocol completed', async () => {
     let flushes = 0;
     const flushFile = records.files.flushFile;
-    records.files.flushFile = async (handle, directory) => {
-      await flushFile(handle, directory);
+    records.files.flushFile = async (fd, directory) => {
+      await flushFile(fd, directory);
       flushes++;
     };
     const atPut = new Map<string, { flushes: number; unflushed: string[] }>();
@@ -170,8 +170,8 @@ describe('records written without waiting for their flush', () => {
   it('that fails to reach the disk goes with its row, so that its phone is asked for it again', async () => {
     const flushFile = records.files.flushFile;
     let calls = 0;
-    records.files.flushFile = async (handle, directory) => {
-      await flushFile(handle, directory);
+    records.files.flushFile = async (fd, directory) => {
+      await flushFile(fd, directory);
       if (++calls === 2) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
     };
     for (const p of [f1, f2]) expect(await records.accept(p, 'tel-A')).toEqual({ id: p.id, accepted: true });
