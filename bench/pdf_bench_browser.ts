@@ -24,7 +24,7 @@ export async function pdfBrowserBench(): Promise<{ bench: BenchCase; cleanup: ()
       // The writer's libraries as the app ships them, not their development builds.
       mode: 'production',
       // Found up front, or the optimiser would reload the page when the worker first imports them.
-      optimizeDeps: { ...sharedConfig.optimizeDeps, include: ['@react-pdf/renderer', '@react-pdf/image', 'pdfkit', 'png-js', 'fflate', 'date-fns', 'date-fns/locale', 'react/jsx-runtime'] },
+      optimizeDeps: { ...sharedConfig.optimizeDeps, include: ['pdfkit', 'png-js', 'fflate', 'date-fns', 'date-fns/locale'] },
     },
     viewport: { width: 412, height: 915 },
   });

@@ -1,6 +1,5 @@
 import { IntegrityReport } from '../../data/repositories/photo_repository';
 import { namedFiles, type DocumentRequest, type DocumentResponse, type PrepareRequest, type WorkerRequest } from './document_worker_protocol';
-import type { PictureUrls } from './images';
 import { renderProtocolPdf, warmUpWriter, type DrawingCache } from './render';
 
 // Writes the documents of one page off its main thread; see WorkerPdfRenderer.
@@ -13,27 +12,6 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// The layout fetches every picture by URL. Here the URLs name bytes this worker holds and are
-// answered from memory: a blob's object URL would copy the bytes and go through the browser's
-// network process for each picture.
-const pictureBytes = new Map<string, Uint8Array>();
-const picturePrefix = new URL('/__vanterra-document-picture/', self.location.href).href;
-let nextPicture = 1;
-const pictureUrls: PictureUrls = {
-  create(bytes) {
-    const uri = `${picturePrefix}${nextPicture++}`;
-    pictureBytes.set(uri, bytes);
-    return uri;
-  },
-  revoke: (uri) => pictureBytes.delete(uri),
-};
-const networkFetch = globalThis.fetch.bind(globalThis);
-globalThis.fetch = (input, init) => {
-  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-  if (!url.startsWith(picturePrefix)) return networkFetch(input, init);
-  const bytes = pictureBytes.get(url);
-  return Promise.resolve(bytes ? new Response(bytes as Uint8Array<ArrayBuffer>) : new Response(null, { status: 404 }));
-};
 const kept = new Map<number, Uint8Array>();
 // Keyed by the kept bytes, so a drawing is decoded once for as long as its file stays.
 const drawingCache: DrawingCache = new WeakMap();
@@ -76,7 +54,6 @@ function writeDocument(request: DocumentRequest): void {
         photoFiles: new Map(request.photoFiles),
         fingerprint: request.fingerprint,
         drawingCache,
-        pictureUrls,
       };
       await prepared;
       const pdf = await renderProtocolPdf(input);
