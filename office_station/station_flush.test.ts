@@ -171,8 +171,10 @@ describe('records written without waiting for their flush', () => {
     const flushFile = records.files.flushFile;
     let calls = 0;
     records.files.flushFile = async (fd, directory) => {
+      // Counted when called, in the order the files were written; flushes may end in any order.
+      const call = ++calls;
       await flushFile(fd, directory);
-      if (++calls === 2) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      if (call === 2) throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
     };
     for (const p of [f1, f2]) expect(await records.accept(p, 'tel-A')).toEqual({ id: p.id, accepted: true });
     const lost = fileOf('f2');
