@@ -82,6 +82,24 @@ test('once the shell is up, a picture no record took in an earlier run goes, and
   await expect.poll(() => page.evaluate(() => window.vanterra!.files.exists('captures/nowe.jpg'))).toBe(false);
 });
 
+test('a screen whose code does not arrive says so in its tab, the other tabs work, and a retry brings it', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/assets\/mobile_capture_page-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Spisz auto' }).tap();
+  const panel = page.getByRole('tabpanel', { name: 'Spisz auto' });
+  await expect(panel.getByRole('alert')).toContainText('Nie udało się wczytać tego ekranu. Spróbuj ponownie — jeśli to się powtarza, uruchom program od nowa.');
+  await page.screenshot({ path: screens('screen-load-failed') });
+
+  await page.getByRole('tab', { name: 'Zwróć' }).tap();
+  await expect(page.getByRole('heading', { name: 'Zwróć pojazd' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Spisz auto' }).tap();
+  refuse = false;
+  await panel.getByRole('button', { name: 'Spróbuj ponownie' }).tap();
+  await expect(page.getByRole('heading', { name: 'Spisz auto' })).toBeVisible();
+  await expect(panel.getByRole('alert')).toHaveCount(0);
+});
+
 test('a second tab gets a clear message and works once the first is closed', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);

@@ -1,12 +1,15 @@
 import type { ReactElement } from 'react';
-import { MobileCapturePage } from './mobile_capture_page';
+import { loadedWhenDrawn } from './loaded_when_drawn';
 import { MobileProtocolsPage, type ProtocolOpeners } from './mobile_protocols_page';
-import { MobileReturnCapturePage } from './mobile_return_capture_page';
-import { MobileReturnPage } from './mobile_return_page';
 import type { ShellTab } from './mobile_shell';
-import { VehicleQrScanPage } from '../scan/vehicle_qr_scan_page';
-import { MobileSyncPage } from './mobile_sync_page';
 import { captureTabIcon, protocolsTabIcon, returnTabIcon, syncTabIcon } from './tab_icons';
+
+// Only the first tab's screen comes with the app; these load when first drawn.
+const MobileCapturePage = loadedWhenDrawn(async () => (await import('./mobile_capture_page')).MobileCapturePage);
+const MobileReturnCapturePage = loadedWhenDrawn(async () => (await import('./mobile_return_capture_page')).MobileReturnCapturePage);
+const MobileReturnPage = loadedWhenDrawn(async () => (await import('./mobile_return_page')).MobileReturnPage);
+const MobileSyncPage = loadedWhenDrawn(async () => (await import('./mobile_sync_page')).MobileSyncPage);
+const VehicleQrScanPage = loadedWhenDrawn(async () => (await import('../scan/vehicle_qr_scan_page')).VehicleQrScanPage);
 
 /** The pages a draft's tile on the protocols list opens. */
 const protocolOpeners: ProtocolOpeners = {
