@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../test/refusals';
 import { SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from '../src/sync/sync_crypto';
@@ -58,3 +59,36 @@ function flip(bytes: Uint8Array, at: number): Uint8Array {
   copy[at]! ^= 1;
   return copy;
 }
+
+describe('a body opened as it arrives', () => {
+  const plain = new Uint8Array(70_000).map((_, i) => (i * 13) % 251);
+  const sha256 = createHash('sha256').update(plain).digest('hex');
+  const inChunks = (bytes: Uint8Array, size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size));
+
+  it.each([
+    ['in one piece', 1_000_000],
+    ['a byte at a time around the nonce and tag', 1],
+    ['in pieces shorter than the tag', 5],
+    ['in pieces just longer than the tag', 17],
+    ['in socket-sized pieces', 65_536],
+  ])('gives what the phone sealed, with its hash, %s', async (_case, size) => {
+    const sealed = await (await SyncSessionCipher.deriveFromToken(token)).seal(plain, aad);
+    const opening = StationCipher.fromToken(token).opening(aad);
+    for (const chunk of size === 1 ? [...inChunks(sealed.subarray(0, 40), 1), sealed.subarray(40, -40), ...inChunks(sealed.subarray(-40), 1)] : inChunks(sealed, size)) opening.push(chunk);
+    expect(opening.finish()).toEqual({ plain, sha256 });
+  });
+
+  it.each<[string, (sealed: Uint8Array) => Uint8Array, Uint8Array, string]>([
+    ['a bit changed in the ciphertext', (s) => flip(s, 30_000), aad, sealNotVerified],
+    ['a bit changed in the tag', (s) => flip(s, s.length - 3), aad, sealNotVerified],
+    ['the body of another request', (s) => s, otherAad, sealNotVerified],
+    ['a body cut to 27 bytes', (s) => s.slice(0, 27), aad, sealTooShort],
+    ['a body cut to 5 bytes', (s) => s.slice(0, 5), aad, sealTooShort],
+    ['no body', () => new Uint8Array(0), aad, sealTooShort],
+  ])('refuses %s as the phone would, with nothing handed out', async (_name, change, openAad, text) => {
+    const sealed = change(await (await SyncSessionCipher.deriveFromToken(token)).seal(plain, aad));
+    const opening = StationCipher.fromToken(token).opening(openAad);
+    for (const chunk of inChunks(sealed, 4096)) opening.push(chunk);
+    expect(() => opening.finish()).toThrow(refusal('SyncCryptoException', text));
+  });
+});

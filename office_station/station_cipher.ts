@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createSecretKey, hkdfSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomBytes, type DecipherGCM, type Hash, type KeyObject } from 'node:crypto';
 import { SyncCryptoException, nonceLength, sealNotDecrypted, sealNotVerified, sealOverhead, sealTooShort, tagLength } from '../src/sync/sync_crypto';
 import { syncKeyLabels, type SyncKeyLabels } from '../src/sync/sync_key_labels';
 
@@ -59,7 +59,82 @@ export class StationCipher {
     return new Uint8Array(opened.buffer, opened.byteOffset, opened.byteLength);
   }
 
+  /** A body opened as it arrives, for the request whose AAD this is; see `BodyOpening`. */
+  opening(aad: Uint8Array): BodyOpening {
+    return new BodyOpening(this.#key, aad);
+  }
+
   toString(): string {
     return 'StationCipher(klucz ukryty)';
+  }
+}
+
+/**
+ * `open` spread over a body's chunks as they come off the socket, with the SHA-256 of the
+ * plaintext taken on the way, so that little is left once the last chunk is in. The last 16
+ * bytes seen are held back, since the tag ends the body; nothing decrypted is handed out
+ * before the tag has verified it.
+ */
+export class BodyOpening {
+  private _head: Buffer = Buffer.alloc(0);
+  private _tail: Buffer = Buffer.alloc(0);
+  private _decipher: DecipherGCM | undefined;
+  private readonly _hash: Hash = createHash('sha256');
+  private readonly _plain: Buffer[] = [];
+  private _length = 0;
+
+  constructor(
+    private readonly _key: KeyObject,
+    private readonly _aad: Uint8Array,
+  ) {}
+
+  push(chunk: Uint8Array): void {
+    this._length += chunk.length;
+    let bytes: Buffer = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (this._decipher === undefined) {
+      this._head = Buffer.concat([this._head, bytes]);
+      if (this._head.length < nonceLength) return;
+      try {
+        this._decipher = createDecipheriv(algorithm, this._key, this._head.subarray(0, nonceLength), { authTagLength: tagLength });
+        this._decipher.setAAD(this._aad);
+      } catch (error) {
+        throw new SyncCryptoException(sealNotDecrypted, { cause: error });
+      }
+      bytes = this._head.subarray(nonceLength);
+    }
+    if (bytes.length >= tagLength) {
+      this._feed(this._tail);
+      this._feed(bytes.subarray(0, bytes.length - tagLength));
+      this._tail = Buffer.from(bytes.subarray(bytes.length - tagLength));
+      return;
+    }
+    const pending = Buffer.concat([this._tail, bytes]);
+    const cut = Math.max(0, pending.length - tagLength);
+    this._feed(pending.subarray(0, cut));
+    this._tail = pending.subarray(cut);
+  }
+
+  /** The plaintext and its SHA-256, or `SyncCryptoException` with the phone's texts. */
+  finish(): { readonly plain: Uint8Array; readonly sha256: string } {
+    if (this._length < sealOverhead || this._decipher === undefined) throw new SyncCryptoException(sealTooShort);
+    try {
+      this._decipher.setAuthTag(this._tail);
+      this._collect(this._decipher.final());
+    } catch (error) {
+      const verification = error instanceof Error && /authenticate/.test(error.message);
+      throw new SyncCryptoException(verification ? sealNotVerified : sealNotDecrypted, { cause: error });
+    }
+    const plain = this._plain.length === 1 ? this._plain[0]! : Buffer.concat(this._plain);
+    return { plain: new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength), sha256: this._hash.digest('hex') };
+  }
+
+  private _feed(bytes: Buffer): void {
+    if (bytes.length > 0) this._collect(this._decipher!.update(bytes));
+  }
+
+  private _collect(plain: Buffer): void {
+    if (plain.length === 0) return;
+    this._hash.update(plain);
+    this._plain.push(plain);
   }
 }

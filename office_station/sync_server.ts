@@ -6,7 +6,7 @@ import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_messages';
 import { replayedRequest, unknownCode, type PairingCodes } from './pairing_codes';
-import type { StationCipher } from './station_cipher';
+import type { BodyOpening } from './station_cipher';
 import { isRecordFault } from './record_checks';
 import { isDamagedRecordError, type StationRecords } from './station_records';
 
@@ -92,11 +92,14 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   const { cipher } = admission;
   const aad = (direction: SyncDirection, meta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta });
 
-  const body = await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0);
   const meta = route.kind === 'put' ? single(request, syncHeaders.meta) : '';
-  if (meta === undefined) throw new Answer(400, metaMissing);
   const proven = route.kind === 'plan' || route.kind === 'put';
-  const plain = proven ? openBody(cipher, body, aad('c2s', meta)) : undefined;
+  // Opened as it arrives: the bytes are decrypted and hashed while the rest is still on the way.
+  const opening = proven && meta !== undefined ? cipher.opening(aad('c2s', meta)) : undefined;
+  await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0, opening);
+  if (meta === undefined) throw new Answer(400, metaMissing);
+  const opened = opening && openBody(opening);
+  const plain = opened?.plain;
   // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
   // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
@@ -126,7 +129,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     case 'manifest':
       return json(SyncManifest.toJson(parts.records.manifest(deviceId)));
     case 'put':
-      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId)));
+      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId, opened!.sha256)));
     case 'get': {
       const payload = await parts.records.read(route.id).catch((error: unknown) => {
         if (isDamagedRecordError(error)) throw new Answer(500, error.message);
@@ -141,10 +144,10 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
 }
 
 /** One pushed item; anything wrong with the item itself is a refusal, and the run goes on. */
-async function pushed(parts: SyncServerParts, id: string, content: Uint8Array, meta: string, deviceId: string): Promise<SyncAck> {
+async function pushed(parts: SyncServerParts, id: string, content: Uint8Array, meta: string, deviceId: string, sha256: string): Promise<SyncAck> {
   let payload: SyncPayload;
   try {
-    payload = await SyncPayload.decode(content, meta);
+    payload = await SyncPayload.decode(content, meta, { sha256 });
   } catch (error) {
     if (isRecordFault(error)) return { id, accepted: false, failureReason: error.message };
     throw error;
@@ -173,28 +176,30 @@ function routeOf(method: string, path: string): Route {
   throw new Answer(404, unknownAddress);
 }
 
-function openBody(cipher: StationCipher, body: Uint8Array, aad: Uint8Array): Uint8Array {
+function openBody(opening: BodyOpening): { readonly plain: Uint8Array; readonly sha256: string } {
   try {
-    return cipher.open(body, aad);
+    return opening.finish();
   } catch (error) {
     if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
     throw error;
   }
 }
 
-/** The whole body, refused past the limit by its declared length or by what actually arrives. */
-async function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> {
+/** The whole body into `opening`, refused past the limit by its declared length or by what actually arrives. */
+async function readBody(request: IncomingMessage, limit: number, opening: BodyOpening | undefined): Promise<void> {
   const declared = Number(request.headers['content-length'] ?? 0);
   if (declared > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
-  const chunks: Buffer[] = [];
   let total = 0;
   for await (const chunk of request) {
     total += (chunk as Buffer).length;
     if (total > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
-    chunks.push(chunk as Buffer);
+    try {
+      opening?.push(chunk as Buffer);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
+      throw error;
+    }
   }
-  const whole = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
-  return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
 }
 
 function single(request: IncomingMessage, name: string): string | undefined {

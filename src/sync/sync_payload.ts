@@ -93,8 +93,9 @@ export class SyncPayload implements SyncPayloadParts {
    * A fetched item from its opened body and its meta header. A header that is not Base64,
    * UTF-8 and JSON, or content that does not match the announced hash, is a
    * `SyncPayloadException`; a meta of the wrong shape is a format error that ends the run.
+   * `sha256` is the content's hash when the caller took it already, as the bytes arrived.
    */
-  static async decode(content: Uint8Array, header: string): Promise<SyncPayload> {
+  static async decode(content: Uint8Array, header: string, options: { readonly sha256?: string } = {}): Promise<SyncPayload> {
     let meta: unknown;
     try {
       meta = JSON.parse(decodeUtf8(decodeBase64Url(header)));
@@ -103,14 +104,15 @@ export class SyncPayload implements SyncPayloadParts {
     }
     if (!isJsonObject(meta)) throw new SyncMessageFormatError('Metadane pozycji: oczekiwano obiektu JSON.');
     const r = new JsonReader(meta, 'Metadane pozycji');
-    const payload = await SyncPayload.create({
+    const parts: SyncPayloadParts = {
       id: r.string('id'),
       type: r.enumeration(SyncEntityType, 'SyncEntityType', 'type'),
       version: r.integer('version'),
       updatedAt: r.instant('updatedAt'),
       fields: r.objectOrEmpty('fields'),
       content,
-    });
+    };
+    const payload = options.sha256 === undefined ? await SyncPayload.create(parts) : new SyncPayload(parts, content.length > 0 ? options.sha256 : null);
     const announced = r.optionalString('contentHash');
     if (announced !== null && announced !== payload.contentHash) throw new SyncPayloadException(contentHashMismatch);
     if (announced === null && payload.hasBytes) throw new SyncPayloadException(contentHashMissing);
