@@ -105,8 +105,12 @@ export class SyncClient {
         continue;
       }
       const counter = await this._nextCounter(run);
-      next = prepare(i + 1, counter + 1);
-      if ((await this._putItem(run, item, counter)).accepted) transferred++;
+      const sent = this._putItem(run, item, counter);
+      // Begun once this request is on its way: reading a record holds the thread for a while,
+      // and the request's own steps must not wait behind it.
+      next = nextTurn().then(() => prepare(i + 1, counter + 1));
+      next.catch(() => undefined);
+      if ((await sent).accepted) transferred++;
       else failed++;
     }
 
@@ -284,6 +288,11 @@ interface Run {
   readonly ticket: PairingTicket;
   readonly cipher: SyncSessionCipher;
   readonly deviceId: string;
+}
+
+/** After the work already queued, input and output included: a timer, in browsers and Node alike. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
