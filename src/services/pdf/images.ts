@@ -27,11 +27,15 @@ function isPng(bytes: Uint8Array): boolean {
 /**
  * Hands the bytes to the writer's image loader and gives none on any refusal. A PNG's pixels
  * are inflated here too: the loader reads only the header, and a broken picture would
- * otherwise fail the whole document when it is written at the end.
+ * otherwise fail the whole document when it is written at the end. Bytes in `known` were
+ * inflated once already and are not again.
  */
-export function _decodeImage(bytes: Uint8Array, loader: PdfImageLoader): PdfImage | undefined {
+export function _decodeImage(bytes: Uint8Array, loader: PdfImageLoader, known?: WeakSet<Uint8Array>): PdfImage | undefined {
   try {
-    if (isPng(bytes)) new PNG(bytes).decodePixelsSync();
+    if (isPng(bytes) && !known?.has(bytes)) {
+      new PNG(bytes).decodePixelsSync();
+      known?.add(bytes);
+    }
     const image = loader.openImage(bytes);
     if (!(image.width > 0 && image.height > 0)) return undefined;
     return { image, width: image.width, height: image.height };

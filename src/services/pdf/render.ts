@@ -30,6 +30,9 @@ export interface RenderInput extends DocumentParts {
   readonly drawingCache: DrawingCache;
 }
 
+/** Drawings whose pixels have been inflated once: they are the same bytes for every document. */
+const checkedDrawings = new WeakSet<Uint8Array>();
+
 /** Parsed fonts by their files: parsing is slow and the files never change while the program runs. */
 const parsedFonts = new WeakMap<Uint8Array, FontSource>();
 
@@ -94,7 +97,7 @@ export async function renderProtocolPdf(input: RenderInput): Promise<Uint8Array>
         flat = flattenPng(drawingBytes) ?? null;
         input.drawingCache.set(drawingBytes, flat);
       }
-      opened.set(drawingBytes, _decodeImage(flat ?? drawingBytes, loader));
+      opened.set(drawingBytes, _decodeImage(flat ?? drawingBytes, loader, checkedDrawings));
     }
     const image = opened.get(drawingBytes);
     if (image) drawings.set(view, image);
