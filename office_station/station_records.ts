@@ -37,6 +37,8 @@ export class StationRecords {
   private _writing: Promise<unknown> = Promise.resolve();
   /** Files written and their rows committed, whose flush to disk is still running. */
   private readonly _unflushed = new Map<string, Promise<void>>();
+  /** Whether a commit was made without a flush since the last flush. */
+  private _provisional = false;
   /** The last record each phone's plan asked for. */
   private readonly _planEnds = new Map<string, string>();
   private _idle: NodeJS.Timeout | undefined;
@@ -140,12 +142,13 @@ export class StationRecords {
     // there; its flush may still be running, and then the row is marked until it is done.
     const flushing = filePath === null ? undefined : this._files.takeFlush(filePath);
     if (flushing && final) await flushing;
-    if (flushing && !final) {
-      this.store.put({ ...verdict.record, filePath }, now, deviceId, { unflushed: true });
-      this._unflushed.set(payload.id, flushing);
+    // A row without a file is provisional too, before the last record: its commit is flushed
+    // with the next one that is.
+    this.store.put({ ...verdict.record, filePath }, now, deviceId, { unflushed: flushing !== undefined && !final, provisional: !final });
+    if (flushing && !final) this._unflushed.set(payload.id, flushing);
+    if (!final) {
+      this._provisional = true;
       this._flushWhenIdle();
-    } else {
-      this.store.put({ ...verdict.record, filePath }, now, deviceId);
     }
     if (verdict.record.type === 'protocol') this._warnOfSharedNumber(verdict.record.documentNumber!);
     return { id: payload.id, accepted: true };
@@ -162,12 +165,13 @@ export class StationRecords {
 
   /** Awaits every running flush, then clears the marks in a commit that is itself flushed. */
   private async _flushAll(): Promise<void> {
-    if (this._unflushed.size === 0) return;
+    if (this._unflushed.size === 0 && !this._provisional) return;
     const pending = [...this._unflushed];
     this._unflushed.clear();
+    this._provisional = false;
     const outcomes = await Promise.allSettled(pending.map(([, flushing]) => flushing));
     const failed = pending.filter((_, i) => outcomes[i]!.status === 'rejected').map(([id]) => id);
-    this.store.markFlushed(pending.map(([id]) => id).filter((id) => !failed.includes(id)));
+    this.store.markFlushed(pending.map(([id]) => id).filter((id) => !failed.includes(id)), this._clock.now());
     for (const id of failed) this._forgetUnflushed(id, 'nie dał się zapisać na dysk');
     if (failed.length > 0) throw new Error(`Nie udało się zapisać na dysk plików pozycji ${failed.join(', ')}; telefon wyśle je ponownie.`);
   }
@@ -188,7 +192,7 @@ export class StationRecords {
         this._forgetUnflushed(record.id, 'nie zapisał się w całości przed przerwą w pracy komputera');
       }
     }
-    this.store.markFlushed(flushed);
+    if (flushed.length > 0) this.store.markFlushed(flushed, this._clock.now());
   }
 
   private _forgetUnflushed(id: string, why: string): void {

@@ -246,14 +246,15 @@ export class StationStore {
    * Inserts or replaces a record; a refusal remembered for it and that device goes. Given the
    * device it came from, it also settles what that device's plan awaited of it, in the same
    * commit. A record whose file may not be on disk yet is marked so, and its commit is not
-   * flushed either: until `markFlushed`, a power cut may undo it, and then its phone is asked
-   * for it again.
+   * flushed either; nor is a provisional one's: until `markFlushed`, a power cut may undo
+   * them, and then their phone is asked for them again.
    */
-  put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean } = {}): void {
-    if (!options.unflushed) return this._put(record, now, arrivedFrom, false);
+  put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean; readonly provisional?: boolean } = {}): void {
+    const unflushed = options.unflushed ?? false;
+    if (!unflushed && !options.provisional) return this._put(record, now, arrivedFrom, false);
     this._db.pragma('synchronous = NORMAL');
     try {
-      this._put(record, now, arrivedFrom, true);
+      this._put(record, now, arrivedFrom, unflushed);
     } finally {
       this._db.pragma('synchronous = FULL');
     }
@@ -296,9 +297,11 @@ export class StationStore {
    * Their files are on disk: the marks go, in a commit flushed to disk, which in WAL also
    * flushes every commit made before it without one.
    */
-  markFlushed(recordIds: readonly string[]): void {
+  markFlushed(recordIds: readonly string[], now: Date): void {
     this._db.transaction(() => {
       for (const id of recordIds) this._statements.markFlushed.run(id);
+      // Always something to commit, so that the commit flushes even with no mark to clear.
+      this._statements.putSettingValue.run('lastFlushAt', now.toISOString());
     })();
   }
 
@@ -375,6 +378,7 @@ function prepare(db: Database.Database) {
   return {
     setting: db.prepare('SELECT value FROM station_settings WHERE key = ?'),
     putSetting: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?)'),
+    putSettingValue: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     record: db.prepare(`SELECT ${recordColumns} FROM records WHERE id = ?`),
     ofType: db.prepare(`SELECT ${recordColumns} FROM records WHERE type = ? ORDER BY seq`),
     manifestRows: db.prepare(
