@@ -11,8 +11,6 @@ const runtimeImplementations = {
   message: 'Core code depends on the platform interfaces, not on a runtime implementation.',
 };
 const ui = { group: ['**/ui/*', '**/ui/**', 'react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*'], message: 'Layers point one way: the UI uses the core, never the reverse.' };
-// The document is laid out with React elements (@react-pdf), but it is no screen.
-const screens = { group: ['**/ui/*', '**/ui/**', 'react-dom', 'react-dom/*', '@mui/*'], message: 'The document code renders no screens.' };
 const anyOtherLayer = { group: ['../*', '../**'], message: 'The domain holds pure rules and imports no other layer.' };
 const services = { group: ['**/services/*', '**/services/**', '**/pdf_service'], message: 'The store knows no service: declare the small interface it needs in data and let start-up hand the service in.' };
 const sync = { group: ['**/sync/*', '**/sync/**'], message: 'The office exchange sits above the store and the services; they never reach up to it.' };
@@ -42,7 +40,6 @@ export default tseslint.config(
   fence(['src/domain/**/*.{ts,tsx}'], nodeModules, anyOtherLayer),
   fence(['src/data/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, services, sync),
   fence(['src/services/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, sync),
-  fence(['src/services/pdf/**/*.{ts,tsx}', 'src/services/pdf_service.ts'], nodeModules, runtimeImplementations, screens, sync),
   fence(['src/sync/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui),
   fence(['src/platform/*.ts', 'src/platform/codec/**/*.ts'], nodeModules, runtimeImplementations, ui, coreLayers),
   fence(['src/platform/web/**/*.ts'], nodeModules, nodeRuntime, ui, coreLayers),
