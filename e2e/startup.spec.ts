@@ -69,17 +69,17 @@ test('the tabs not shown at start get their screens by themselves, and a tab cho
 
 test('once the shell is up, a picture no record took in an earlier run goes, and one written as the app starts is kept', async ({ page }) => {
   await openApp(page);
-  await page.evaluate(() => window.vanterra!.files.write('captures/nieuzyte.jpg', 'z poprzedniego uruchomienia'));
+  await page.evaluate(() => window.vanterra!.files!.write('captures/nieuzyte.jpg', 'z poprzedniego uruchomienia'));
   await page.reload();
   await openApp(page);
   // Written before the sweep may have run: it waits for the sweep, so the sweep never sees it.
-  await page.evaluate(() => window.vanterra!.files.write('captures/nowe.jpg', 'z tego uruchomienia'));
-  await expect.poll(() => page.evaluate(() => window.vanterra!.files.exists('captures/nieuzyte.jpg'))).toBe(false);
-  expect(await page.evaluate(() => window.vanterra!.files.readText('captures/nowe.jpg'))).toBe('z tego uruchomienia');
+  await page.evaluate(() => window.vanterra!.files!.write('captures/nowe.jpg', 'z tego uruchomienia'));
+  await expect.poll(() => page.evaluate(() => window.vanterra!.files!.exists('captures/nieuzyte.jpg'))).toBe(false);
+  expect(await page.evaluate(() => window.vanterra!.files!.readText('captures/nowe.jpg'))).toBe('z tego uruchomienia');
   await page.reload();
   await openApp(page);
   // A picture this run wrote and no record took is a leftover at the next start.
-  await expect.poll(() => page.evaluate(() => window.vanterra!.files.exists('captures/nowe.jpg'))).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.vanterra!.files!.exists('captures/nowe.jpg'))).toBe(false);
 });
 
 test('a screen whose code does not arrive says so in its tab, the other tabs work, and a retry brings it', async ({ page }) => {
