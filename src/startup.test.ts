@@ -124,17 +124,19 @@ describe('the sweep of leftover files put off until the first screen', () => {
 
     let show!: () => void;
     const services = await started({ firstScreenShown: () => new Promise<void>((resolve) => (show = resolve)) });
-    expect(await services.files.exists('captures/nieuzyte.jpg')).toBe(true);
+    // What every service of this run writes through.
+    const files = services.files!;
+    expect(await files.exists('captures/nieuzyte.jpg')).toBe(true);
 
     // Before the first screen: this run's finalisation writes the signature again, the camera a new picture.
     const newSignature = signaturePng(30, 12);
     let landed = false;
     const writing = Promise.all([
       services.photoStorage.writeSignature(newSignature, protocol.id, new Date()),
-      services.files.write('captures/nowe.jpg', 'nowe zdjęcie'),
+      files.write('captures/nowe.jpg', 'nowe zdjęcie'),
     ]).then(() => (landed = true));
-    expect(await services.files.readBytes(signature)).toEqual(leftSignature);
-    expect(await services.files.exists('captures/nowe.jpg')).toBe(false);
+    expect(await files.readBytes(signature)).toEqual(leftSignature);
+    expect(await files.exists('captures/nowe.jpg')).toBe(false);
     expect(landed).toBe(false);
 
     show();
