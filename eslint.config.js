@@ -40,6 +40,12 @@ export default tseslint.config(
   fence(['src/domain/**/*.{ts,tsx}'], nodeModules, anyOtherLayer),
   fence(['src/data/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, services, sync),
   fence(['src/services/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui, sync),
+  // A worker is a browser runtime object: the browser's side starts it and hands the core what runs there.
+  {
+    files: ['src/domain/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/sync/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: { 'no-restricted-globals': ['error', { name: 'Worker', message: 'Workers are started in platform/web or src/browser_pdf, never in the core.' }] },
+  },
   fence(['src/sync/**/*.{ts,tsx}'], nodeModules, runtimeImplementations, ui),
   fence(['src/platform/*.ts', 'src/platform/codec/**/*.ts'], nodeModules, runtimeImplementations, ui, coreLayers),
   fence(['src/platform/web/**/*.ts'], nodeModules, nodeRuntime, ui, coreLayers),

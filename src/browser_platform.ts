@@ -12,7 +12,7 @@ import { WebImageCodec } from './platform/web/web_image_codec';
 import { WebSecureStore } from './platform/web/web_secure_store';
 import { WebStorageGrant } from './platform/web/web_storage_grant';
 import { WorkerSqliteDriver } from './platform/web/worker_sqlite';
-import { WorkerPdfRenderer } from './services/pdf/worker_pdf_renderer';
+import { WorkerPdfRenderer } from './browser_pdf/worker_pdf_renderer';
 import type { StartupPlatform } from './startup';
 
 /** Runtime objects of the browser; the app's entry point and the browser-test pages choose them here. */

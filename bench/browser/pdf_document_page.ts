@@ -6,7 +6,7 @@ import { sha256Hex } from '../../src/domain/sha256';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { webAssetLoader } from '../../src/platform/web/web_assets';
 import { AssetPdfFontProvider, PdfService, type ProtocolPdfData } from '../../src/services/pdf_service';
-import { WorkerPdfRenderer } from '../../src/services/pdf/worker_pdf_renderer';
+import { WorkerPdfRenderer } from '../../src/browser_pdf/worker_pdf_renderer';
 import { VehicleImages } from '../../src/services/vehicle_images';
 import PDFDocument from 'pdfkit';
 

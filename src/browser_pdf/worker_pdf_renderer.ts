@@ -1,6 +1,6 @@
 import { namedFiles, type DocumentRequest, type DocumentResponse, type PrepareRequest } from './document_worker_protocol';
-import type { PdfFontFiles } from './fonts';
-import type { DocumentParts, PdfRenderer } from './renderer';
+import type { PdfFontFiles } from '../services/pdf/fonts';
+import type { DocumentParts, PdfRenderer } from '../services/pdf/renderer';
 
 /** A worker that stopped without answering; the next document starts a new one. */
 export const documentWorkerFailedMessage = 'Moduł tworzenia dokumentu PDF przestał działać';

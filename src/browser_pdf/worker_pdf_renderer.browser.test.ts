@@ -1,15 +1,15 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companyRow, markerRow, photoRow, protocolRow, clientRow, vehicleRow } from '../../../test/pdf_rows';
-import type { Photo } from '../../data/db/tables';
-import { IntegrityReport } from '../../data/repositories/photo_repository';
-import { requiredPhotoAngles } from '../../domain/enums';
-import { OpfsFileSystem } from '../../platform/web/opfs_file_system';
-import { webAssetLoader } from '../../platform/web/web_assets';
-import { isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from '../pdf_service';
-import { AssetPdfFontProvider } from './fonts';
-import { VehicleImages } from '../vehicle_images';
+import { companyRow, markerRow, photoRow, protocolRow, clientRow, vehicleRow } from '../../test/pdf_rows';
+import type { Photo } from '../data/db/tables';
+import { IntegrityReport } from '../data/repositories/photo_repository';
+import { requiredPhotoAngles } from '../domain/enums';
+import { OpfsFileSystem } from '../platform/web/opfs_file_system';
+import { webAssetLoader } from '../platform/web/web_assets';
+import { isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from '../services/pdf_service';
+import { AssetPdfFontProvider } from '../services/pdf/fonts';
+import { VehicleImages } from '../services/vehicle_images';
 import type { WorkerRequest } from './document_worker_protocol';
 import { documentWorkerFailedMessage, WorkerPdfRenderer } from './worker_pdf_renderer';
 

@@ -1,6 +1,6 @@
-import type { DamageView, PhotoIntegrity } from '../../domain/enums';
-import type { ProtocolPdfData } from './data';
-import type { PhotoFile } from './render';
+import type { DamageView, PhotoIntegrity } from '../domain/enums';
+import type { ProtocolPdfData } from '../services/pdf/data';
+import type { PhotoFile } from '../services/pdf/render';
 
 /**
  * One document to write. Files that stay the same from document to document (the fonts and

@@ -1,6 +1,6 @@
-import { IntegrityReport } from '../../data/repositories/photo_repository';
+import { IntegrityReport } from '../data/repositories/photo_repository';
 import { namedFiles, type DocumentRequest, type DocumentResponse, type PrepareRequest, type WorkerRequest } from './document_worker_protocol';
-import { renderProtocolPdf, warmUpWriter, type DrawingCache } from './render';
+import { renderProtocolPdf, warmUpWriter, type DrawingCache } from '../services/pdf/render';
 
 // Writes the documents of one page off its main thread; see WorkerPdfRenderer.
 
