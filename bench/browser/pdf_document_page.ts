@@ -1,13 +1,11 @@
-import { companyRow, markerRow, photoRow, protocolRow, clientRow, vehicleRow } from '../../test/pdf_rows';
-import type { DamageMarker, Photo } from '../../src/data/db/tables';
-import { IntegrityReport } from '../../src/data/repositories/photo_repository';
-import { DamageView, requiredPhotoAngles, type DamageKind } from '../../src/domain/enums';
-import { sha256Hex } from '../../src/domain/sha256';
+import { returnDocumentData } from '../../test/pdf_document_fixture';
+import { markerRow } from '../../test/pdf_rows';
+import type { DamageMarker } from '../../src/data/db/tables';
+import { DamageView, type DamageKind } from '../../src/domain/enums';
 import { OpfsFileSystem } from '../../src/platform/web/opfs_file_system';
 import { webAssetLoader } from '../../src/platform/web/web_assets';
 import { AssetPdfFontProvider, PdfService, type ProtocolPdfData } from '../../src/services/pdf_service';
 import { WorkerPdfRenderer } from '../../src/browser_pdf/worker_pdf_renderer';
-import { VehicleImages } from '../../src/services/vehicle_images';
 import PDFDocument from 'pdfkit';
 
 /** One build as the page saw it: how long it took, and how long the main thread was held at most. */
@@ -37,46 +35,23 @@ let data: ProtocolPdfData | undefined;
 let photoBytes: Uint8Array | undefined;
 const services = new Map<'worker' | 'thread', PdfService>();
 
+const kinds: DamageKind[] = ['scratch', 'dent', 'chip', 'crack', 'missing', 'other'];
+
+/** Two marks of a protocol on every view. */
+const marks = (protocolId: string, shift: number): DamageMarker[] =>
+  DamageView.flatMap((view, v) =>
+    [0, 1].map((j) => markerRow(`${protocolId}-${view}-${j}`, { protocolId, view, kind: kinds[(v + j + shift) % 6]!, x: 0.2 + 0.5 * j + 0.05 * shift, y: 0.3 + 0.3 * j, note: j === 0 ? `Uwaga do rzutu ${view}` : null })),
+  );
+
 /** The Node benchmark's return: twenty photos, the issue's ten, two marks of each protocol on every view. */
-async function benchData(store: OpfsFileSystem, photo: Uint8Array): Promise<ProtocolPdfData> {
-  const digest = await sha256Hex(photo);
-  const rows = async (protocolId: string, count: number): Promise<Photo[]> => {
-    const out: Photo[] = [];
-    for (let i = 0; i < count; i++) {
-      const filePath = `photos/2027/${protocolId}/${String(i + 1).padStart(2, '0')}.jpg`;
-      await store.write(filePath, photo);
-      out.push(photoRow(`${protocolId}-${i}`, { protocolId, filePath, angle: requiredPhotoAngles[i % 10]!, sha256Hash: digest }));
-    }
-    return out;
-  };
-  const kinds: DamageKind[] = ['scratch', 'dent', 'chip', 'crack', 'missing', 'other'];
-  const marks = (protocolId: string, shift: number): DamageMarker[] =>
-    DamageView.flatMap((view, v) =>
-      [0, 1].map((j) => markerRow(`${protocolId}-${view}-${j}`, { protocolId, view, kind: kinds[(v + j + shift) % 6]!, x: 0.2 + 0.5 * j + 0.05 * shift, y: 0.3 + 0.3 * j, note: j === 0 ? `Uwaga do rzutu ${view}` : null })),
-    );
-  const canvas = new OffscreenCanvas(480, 160);
-  const g = canvas.getContext('2d')!;
-  g.strokeStyle = '#141e5a';
-  g.lineWidth = 4;
-  g.beginPath();
-  g.moveTo(10, 110);
-  g.bezierCurveTo(140, 10, 300, 150, 470, 50);
-  g.stroke();
-  const photos = await rows('return', returnPhotoCount);
-  return {
-    protocol: protocolRow({ id: 'return', kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A', damageNotes: 'Nowe wgniecenie na prawym tylnym błotniku. '.repeat(6) }),
-    client: clientRow(),
-    vehicle: vehicleRow(),
-    photos,
-    company: companyRow(),
-    signaturePng: new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
-    referencePhotos: await rows('issue', requiredPhotoAngles.length),
+const benchData = (store: OpfsFileSystem, photo: Uint8Array): Promise<ProtocolPdfData> =>
+  returnDocumentData(store, {
+    photoCount: returnPhotoCount,
+    notes: 'Nowe wgniecenie na prawym tylnym błotniku. '.repeat(6),
+    photoFile: () => Promise.resolve(photo),
     markers: marks('return', 1),
     referenceMarkers: marks('issue', 0),
-    vehicleImages: await new VehicleImages(webAssetLoader()).load(),
-    integrity: new IntegrityReport(new Map(photos.map((p) => [p.id, 'ok'] as const))),
-  };
-}
+  });
 
 const page: PdfDocumentPage = {
   async load(photoUrl) {

@@ -1,15 +1,12 @@
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companyRow, markerRow, photoRow, protocolRow, clientRow, vehicleRow } from '../../test/pdf_rows';
-import type { Photo } from '../data/db/tables';
-import { IntegrityReport } from '../data/repositories/photo_repository';
-import { requiredPhotoAngles } from '../domain/enums';
+import { canvasFile, returnDocumentData } from '../../test/pdf_document_fixture';
+import { markerRow } from '../../test/pdf_rows';
 import { OpfsFileSystem } from '../platform/web/opfs_file_system';
 import { webAssetLoader } from '../platform/web/web_assets';
 import { isPdfFontException, PdfService, type PdfFontProvider, type ProtocolPdfData } from '../services/pdf_service';
 import { AssetPdfFontProvider } from '../services/pdf/fonts';
-import { VehicleImages } from '../services/vehicle_images';
 import type { WorkerRequest } from './document_worker_protocol';
 import { documentWorkerFailedMessage, WorkerPdfRenderer } from './worker_pdf_renderer';
 
@@ -22,12 +19,6 @@ let folder: string;
 let data: ProtocolPdfData;
 let renderer: WorkerPdfRenderer;
 
-async function canvasFile(type: 'image/jpeg' | 'image/png', width: number, height: number, paint: (g: OffscreenCanvasRenderingContext2D) => void) {
-  const canvas = new OffscreenCanvas(width, height);
-  paint(canvas.getContext('2d')!);
-  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.85 })).arrayBuffer());
-}
-
 const photoOf = (hue: number) =>
   canvasFile('image/jpeg', 800, 600, (g) => {
     g.fillStyle = `hsl(${hue} 60% 55%)`;
@@ -36,39 +27,27 @@ const photoOf = (hue: number) =>
     g.fillRect(160, 220, 480, 200);
   });
 
+/** Fonts whose TrueType tag passes the loader's check, with noise behind it. */
+const garbledFonts = (step: number): PdfFontProvider => ({
+  async load() {
+    const bytes = new Uint8Array(4096).map((_, i) => (i * step) & 0xff);
+    bytes.set([0, 1, 0, 0]);
+    return { regular: bytes, bold: bytes.slice() };
+  },
+});
+
 beforeAll(async () => {
   folder = `pdf-worker-test-${crypto.randomUUID()}`;
   files = new OpfsFileSystem(await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true }));
-  const rows = async (protocolId: string, count: number): Promise<Photo[]> =>
-    Promise.all(
-      Array.from({ length: count }, async (_, i) => {
-        const filePath = `photos/${protocolId}/${i}.jpg`;
-        // The return's fourth photo is left out on disk: its tile says the file is missing.
-        if (!(protocolId === 'return' && i === 3)) await files.write(filePath, await photoOf(protocolId === 'return' ? i * 36 : 200 + i * 15));
-        return photoRow(`${protocolId}-${i}`, { protocolId, filePath, angle: requiredPhotoAngles[i]! });
-      }),
-    );
-  const photos = await rows('return', 7);
-  data = {
-    protocol: protocolRow({ id: 'return', kind: 'return_', documentNumber: 'ZWR/2027/0007-3F0A', damageNotes: 'Nowe wgniecenie na prawym tylnym błotniku.' }),
-    client: clientRow(),
-    vehicle: vehicleRow(),
-    photos,
-    company: companyRow(),
-    signaturePng: await canvasFile('image/png', 480, 160, (g) => {
-      g.strokeStyle = '#14205a';
-      g.lineWidth = 4;
-      g.beginPath();
-      g.moveTo(20, 120);
-      g.bezierCurveTo(120, 10, 260, 150, 460, 40);
-      g.stroke();
-    }),
-    referencePhotos: await rows('issue', 10),
+  data = await returnDocumentData(files, {
+    photoCount: 7,
+    notes: 'Nowe wgniecenie na prawym tylnym błotniku.',
+    // The return's fourth photo is left off the disk: its tile says the file is missing.
+    photoFile: (protocol, i) => (protocol === 'return' && i === 3 ? Promise.resolve(null) : photoOf(protocol === 'return' ? i * 36 : 200 + i * 15)),
+    changed: ['return-1'],
     markers: [markerRow('m1', { protocolId: 'return', view: 'right', kind: 'dent', x: 0.3, y: 0.4, note: 'Wgniecenie błotnika' })],
     referenceMarkers: [markerRow('m2', { protocolId: 'issue', view: 'top', kind: 'chip', x: 0.5, y: 0.2 })],
-    vehicleImages: await new VehicleImages(webAssetLoader()).load(),
-    integrity: new IntegrityReport(new Map([['return-1', 'changed'], ['return-3', 'missing']])),
-  };
+  });
   renderer = new WorkerPdfRenderer(realWorker);
 });
 afterAll(async () => {
@@ -122,15 +101,7 @@ describe('WorkerPdfRenderer', () => {
   });
 
   it('gives a font the writer refuses as the font failure, and writes the next document', async () => {
-    const garbled: PdfFontProvider = {
-      async load() {
-        // The TrueType tag passes the loader's check; the tables behind it are noise.
-        const bytes = new Uint8Array(4096).map((_, i) => (i * 131) & 0xff);
-        bytes.set([0, 1, 0, 0]);
-        return { regular: bytes, bold: bytes.slice() };
-      },
-    };
-    const failure = await new PdfService(garbled, files, renderer).buildProtocolPdf(data).then(
+    const failure = await new PdfService(garbledFonts(131), files, renderer).buildProtocolPdf(data).then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -197,16 +168,9 @@ describe('WorkerPdfRenderer', () => {
   });
 
   it('prepared with fonts the writer refuses, says nothing, and the document gives the font failure', async () => {
-    const garbled: PdfFontProvider = {
-      async load() {
-        const bytes = new Uint8Array(4096).map((_, i) => (i * 97) & 0xff);
-        bytes.set([0, 1, 0, 0]);
-        return { regular: bytes, bold: bytes.slice() };
-      },
-    };
     const broken = new WorkerPdfRenderer(realWorker);
     try {
-      const service = new PdfService(garbled, files, broken);
+      const service = new PdfService(garbledFonts(97), files, broken);
       await expect(service.prepare()).resolves.toBeUndefined();
       await expect(service.buildProtocolPdf(data)).rejects.toSatisfy(isPdfFontException);
     } finally {
