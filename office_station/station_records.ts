@@ -157,7 +157,10 @@ export class StationRecords {
   private _flushWhenIdle(): void {
     clearTimeout(this._idle);
     this._idle = setTimeout(() => {
-      if (this.store.isOpen) this.settle().catch((error: unknown) => this._log(describeFailure(error)));
+      if (!this.store.isOpen) return;
+      this.settle()
+        .then(() => this.store.isOpen && this.store.checkpoint())
+        .catch((error: unknown) => this._log(describeFailure(error)));
     }, this._options.idleFlushMs ?? idleFlushMs);
     // A push that never comes must not keep the program running.
     this._idle.unref();

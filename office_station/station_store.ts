@@ -168,6 +168,9 @@ export class StationStore {
       // FULL: a commit is on disk before it returns, so before the phone hears it was stored.
       // NORMAL in WAL may lose the last commits on a power cut, records already acknowledged.
       db.pragma('synchronous = FULL');
+      // Checkpoints wait for the idle moment after a push rather than stalling one of its
+      // commits with two flushes; the WAL itself is flushed as before, so nothing is less durable.
+      db.pragma(`wal_autocheckpoint = ${walPagesBeforeCheckpoint}`);
       db.transaction(() => {
         if (from === 1) migrateFromOne(db);
         // Schemas 1 and 2 refused every delete; the trigger comes back with its one exception.
@@ -252,11 +255,11 @@ export class StationStore {
   put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean; readonly provisional?: boolean } = {}): void {
     const unflushed = options.unflushed ?? false;
     if (!unflushed && !options.provisional) return this._put(record, now, arrivedFrom, false);
-    this._db.pragma('synchronous = NORMAL');
+    this._statements.syncNormal.run();
     try {
       this._put(record, now, arrivedFrom, unflushed);
     } finally {
-      this._db.pragma('synchronous = FULL');
+      this._statements.syncFull.run();
     }
   }
 
@@ -362,6 +365,11 @@ export class StationStore {
     this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime());
   }
 
+  /** Copies what the WAL holds into the database file, as far as no reader prevents it; for an idle moment. */
+  checkpoint(): void {
+    this._statements.checkpoint.run();
+  }
+
   get isOpen(): boolean {
     return this._db.open;
   }
@@ -374,8 +382,15 @@ export class StationStore {
 const recordColumns =
   'id, type, version, updated_at, fields, content_hash, byte_size, file_path, owner_id, related_id, status, document_number, source_device';
 
+/** About 32 MB of WAL; a push of thousands of records commits several pages each. */
+const walPagesBeforeCheckpoint = 8192;
+
 function prepare(db: Database.Database) {
   return {
+    // Prepared once: a pragma through db.pragma() is compiled again on every call.
+    syncNormal: db.prepare('PRAGMA synchronous = NORMAL'),
+    syncFull: db.prepare('PRAGMA synchronous = FULL'),
+    checkpoint: db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
     setting: db.prepare('SELECT value FROM station_settings WHERE key = ?'),
     putSetting: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?)'),
     putSettingValue: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
