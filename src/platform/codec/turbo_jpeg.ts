@@ -1,5 +1,4 @@
 import type { RgbaPixels } from '../image_codec';
-import type { PackedPixels } from './pixel_sampling';
 
 /**
  * The subset we need of the libjpeg-turbo WebAssembly build
@@ -7,7 +6,6 @@ import type { PackedPixels } from './pixel_sampling';
  * hands it in, so this file stays free of runtime code.
  */
 export interface TurboJpegModule {
-  readonly JPEGDecoder: new () => TurboJpegDecoder;
   readonly JPEGEncoder: new () => TurboJpegEncoder;
   /** The module's whole WebAssembly memory. */
   readonly HEAPU8: Uint8Array;
@@ -19,16 +17,6 @@ interface FrameInfo {
   bitsPerSample: number;
   componentCount: number;
   isSigned: boolean;
-}
-
-interface TurboJpegDecoder {
-  /** A view into WebAssembly memory, to be filled before decode(). */
-  getEncodedBuffer(size: number): Uint8Array;
-  decode(): void;
-  getFrameInfo(): FrameInfo;
-  /** A copy of the pixels: RGB, or one grey byte a pixel. */
-  getDecodedBuffer(): Uint8ClampedArray;
-  delete(): void;
 }
 
 interface TurboJpegEncoder {
@@ -64,52 +52,9 @@ function inputFrame(width: number, height: number): FrameInfo {
 }
 
 /**
- * Hands a JPEG's pixels as stored (no orientation applied), RGB or one grey byte each, to
- * `use` and gives back what it returns, or undefined when the JPEG does not decode. The
- * pixels are only valid inside `use`: where it can, this reads them where the decoder left
- * them in WebAssembly memory instead of copying 36 MB out of it for a 12-megapixel photo.
- */
-export function withJpegSamples<T>(turbo: TurboJpegModule, bytes: Uint8Array, use: (pixels: PackedPixels) => T): T | undefined {
-  const decoder = new turbo.JPEGDecoder();
-  try {
-    const encoded = decoder.getEncodedBuffer(bytes.length);
-    encoded.set(bytes);
-    try {
-      decoder.decode();
-    } catch {
-      // The WebAssembly build throws bare numbers (C++ exception pointers), nothing to report.
-      return undefined;
-    }
-    const { width, height, componentCount } = decoder.getFrameInfo();
-    const layout = componentCount === 1 ? 'grey' : 'rgb';
-    const size = width * height * (componentCount === 1 ? 1 : 3);
-    const data = decodedInPlace(turbo, decoder, encoded, size) ?? decoder.getDecodedBuffer();
-    return use({ width, height, layout, data });
-  } finally {
-    decoder.delete();
-  }
-}
-
-/**
- * The decoder object starts with two byte vectors (begin, end, capacity): the encoded input,
- * then the decoded pixels. The binding only hands out a copy of the second, so we find it
- * ourselves, and only trust it when the first vector is exactly the input buffer we were
- * given and the second is exactly the picture's size; otherwise the copy it is.
- */
-function decodedInPlace(turbo: TurboJpegModule, decoder: TurboJpegDecoder, encoded: Uint8Array, size: number): Uint8Array | undefined {
-  const pointer = (decoder as unknown as { $$?: { ptr?: unknown } }).$$?.ptr;
-  if (typeof pointer !== 'number' || pointer % 4 !== 0 || encoded.buffer !== turbo.HEAPU8.buffer) return undefined;
-  const words = new Uint32Array(turbo.HEAPU8.buffer, pointer, 6);
-  const [inBegin, inEnd, , begin, end, capacity] = words as unknown as [number, number, number, number, number, number];
-  if (inBegin !== encoded.byteOffset || inEnd - inBegin !== encoded.length) return undefined;
-  if (end - begin !== size || capacity < end || end > turbo.HEAPU8.length) return undefined;
-  return turbo.HEAPU8.subarray(begin, end);
-}
-
-/**
- * WebAssembly memory only grows: once it has held a 12000×9000 picture it keeps those
+ * WebAssembly memory only grows: once it has encoded a large picture it keeps those
  * hundreds of megabytes for the life of the instance. Beyond this the instance is let go
- * after its work and the next picture loads a fresh one; a 12-megapixel photo stays below it.
+ * after its work and the next picture loads a fresh one; a stored photo stays below it.
  */
 export const releaseHeapAbove = 128 * 1024 * 1024;
 

@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import sharp from 'sharp';
+import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { pixels, quadrants, red, white } from '../../../test/jpeg_fixtures';
+import { closeTo, pixelAt, pixels, quadrants, red, white } from '../../../test/jpeg_fixtures';
 import { imageCodecContract } from '../image_codec.contract';
 import { NodeImageCodec } from './node_image_codec';
 
@@ -22,14 +22,23 @@ imageCodecContract('NodeImageCodec', () => ({
 describe('NodeImageCodec on its own', () => {
   const codec = new NodeImageCodec();
 
-  it('decodes like an independent decoder does', async () => {
-    const data = pixels(96, 64, (x, y) => [(x * 5 + y) % 256, (y * 4) % 256, ((x ^ y) * 3) % 256]);
-    const bytes = new Uint8Array(jpeg.encode({ width: 96, height: 64, data }, 90).data);
+  const textured = pixels(96, 64, (x, y) => [(x * 5 + y) % 256, (y * 4) % 256, ((x ^ y) * 3) % 256]);
+  // Halved chroma is filled in differently by every decoder, so that case gets colours that change slowly.
+  const smooth = pixels(96, 64, (x, y) => [x * 2, 40 + y * 3, 220 - x - y]);
+  const viaSharp = (data: Uint8ClampedArray, options: JpegOptions) => sharp(Buffer.from(data), { raw: { width: 96, height: 64, channels: 4 } }).jpeg(options).toBuffer();
+
+  it.each([
+    { what: 'a baseline 4:4:4 JPEG', make: async () => jpeg.encode({ width: 96, height: 64, data: textured }, 90).data, tolerance: 3 },
+    { what: 'a progressive JPEG', make: () => viaSharp(textured, { quality: 90, progressive: true, chromaSubsampling: '4:4:4' }), tolerance: 3 },
+    { what: 'a 4:2:0 JPEG', make: () => viaSharp(smooth, { quality: 90, chromaSubsampling: '4:2:0' }), tolerance: 6 },
+  ])('decodes $what like an independent decoder does', async ({ make, tolerance }) => {
+    const bytes = new Uint8Array(await make());
     const ours = await codec.decode(bytes);
     const theirs = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    expect([ours?.width, ours?.height]).toEqual([96, 64]);
     let worst = 0;
     for (let i = 0; i < theirs.data.length; i++) worst = Math.max(worst, Math.abs(ours!.data[i]! - theirs.data[i]!));
-    expect(worst).toBeLessThanOrEqual(3);
+    expect(worst).toBeLessThanOrEqual(tolerance);
   });
 
   it('turns a one-component (grey) JPEG into opaque grey RGBA', async () => {
@@ -48,21 +57,28 @@ describe('NodeImageCodec on its own', () => {
     }
   });
 
+  it('decodes a 12000×9000 photo without touching the encoder\'s WebAssembly memory', async () => {
+    const fresh = new NodeImageCodec();
+    const photo = await sharp({ create: { width: 12000, height: 9000, channels: 3, background: { r: 90, g: 140, b: 200 } } }).jpeg({ quality: 80 }).toBuffer();
+    const image = await fresh.decode(new Uint8Array(photo), (w, h) => ({ width: w >> 4, height: h >> 4 }));
+    expect([image?.width, image?.height]).toEqual([750, 562]);
+    expect(closeTo(pixelAt(image!, 375, 281), [90, 140, 200], 3)).toBe(true);
+    expect(await fresh.heapBytes()).toBe(0);
+  }, 120_000);
+
   it.each([
-    { what: 'a 12000×9000 photo, then a small one', sizes: [[12000, 9000], [64, 48]], atMost: 64 },
-    { what: 'a 4000×3000 photo', sizes: [[4000, 3000]], atMost: 128 },
-  ])('holds at most $atMost MiB of WebAssembly memory after $what', async ({ sizes, atMost }) => {
+    { what: 'a 4000×3000 picture, then a small one', sizes: [[4000, 3000], [64, 48]], atMost: 64 },
+    { what: 'a 2000×1500 picture', sizes: [[2000, 1500]], atMost: 128 },
+  ])('holds at most $atMost MiB of WebAssembly memory after encoding $what', async ({ sizes, atMost }) => {
     const fresh = new NodeImageCodec();
     for (const [width, height] of sizes as [number, number][]) {
-      const photo = await sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 } } }).jpeg({ quality: 80 }).toBuffer();
-      const image = await fresh.decode(new Uint8Array(photo), (w, h) => ({ width: w >> 4, height: h >> 4 }));
-      expect([image?.width, image?.height]).toEqual([width >> 4, height >> 4]);
+      const encoded = await fresh.encodeJpeg({ width, height, data: quadrants(width, height, [red, white, white, red]) }, 85);
+      expect((await fresh.decode(encoded))?.width).toBe(width);
     }
     const held = await fresh.heapBytes();
-    // A 12-megapixel photo keeps its instance for the next one; the 108-megapixel one does not.
+    // A stored photo keeps its instance for the next one; anything past the release mark does not.
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThanOrEqual(atMost * 1024 * 1024);
-    // A 108-megapixel decode in WebAssembly takes a while on a busy machine.
   }, 120_000);
 
   it('gives the memory of a 12000×9000 photo back to the system once a small one follows', async () => {
@@ -84,7 +100,7 @@ describe('NodeImageCodec on its own', () => {
     const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script], { cwd: fileURLToPath(new URL('../../..', import.meta.url)) });
     const { before, during, after } = JSON.parse(stdout) as { before: number; during: number; after: number };
     const mib = 1024 * 1024;
-    // The decode itself needs some 320 MiB of pixels in WebAssembly memory.
+    // The decode itself needs some 320 MiB of pixels.
     expect(during - before).toBeGreaterThan(300 * mib);
     expect(after - before).toBeLessThan(64 * mib);
   }, 120_000);
