@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { orientPixels } from './pixel_orientation';
 import { sampleUpright, type PixelLayout } from './pixel_sampling';
 
 // Stored 3 wide and 2 high:  a b c
@@ -61,5 +62,51 @@ describe('sampleUpright', () => {
 
   it.each([[-1, 2], [2.5, 2], [Number.NaN, 1]])('refuses a rule giving %s×%s', (width, height) => {
     expect(() => sampleUpright(stored, 1, to(width, height))).toThrow(RangeError);
+  });
+});
+
+describe('sampleUpright against turning the whole picture and then scaling it', () => {
+  /** The picture as stored, in RGBA, each pixel different from its neighbours. */
+  const storedRgba = (width: number, height: number) =>
+    Uint8ClampedArray.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (Math.imul(i + 1, 2654435761) >>> 24)));
+  const packed: Record<'rgb' | 'grey' | 'bgrx', (rgba: Uint8ClampedArray) => Uint8Array> = {
+    rgb: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 !== 3)),
+    grey: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 === 0)),
+    bgrx: (rgba) => Uint8Array.from(rgba, (_, i) => (i % 4 === 3 ? 9 : rgba[i - (i % 4) + 2 - (i % 4)]!)),
+  };
+  const asRgba: Record<keyof typeof packed, (rgba: Uint8ClampedArray) => Uint8ClampedArray> = {
+    rgb: (rgba) => rgba,
+    grey: (rgba) => Uint8ClampedArray.from(rgba, (v, i) => (i % 4 === 3 ? 255 : rgba[i - (i % 4)]!)),
+    bgrx: (rgba) => rgba,
+  };
+  const nearest = (image: { width: number; height: number; data: Uint8ClampedArray }, width: number, height: number) => {
+    const out = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const from = (Math.floor((y * image.height) / height) * image.width + Math.floor((x * image.width) / width)) * 4;
+        out.set(image.data.subarray(from, from + 4), (y * width + x) * 4);
+      }
+    }
+    return out;
+  };
+
+  it.each([
+    { what: 'halved (a whole factor)', stored: [70, 42], scale: (w: number, h: number) => [w / 2, h / 2] },
+    { what: 'a third, wider than a tile', stored: [198, 102], scale: (w: number, h: number) => [w / 3, h / 3] },
+    { what: 'shrunk by an odd ratio', stored: [67, 45], scale: (w: number, h: number) => [Math.round(w * 0.61), Math.round(h * 0.37)] },
+    { what: 'kept at its size', stored: [37, 53], scale: (w: number, h: number) => [w, h] },
+    { what: 'enlarged', stored: [13, 7], scale: (w: number, h: number) => [w * 3 + 1, h * 2 + 1] },
+    { what: 'one pixel', stored: [1, 1], scale: () => [1, 1] },
+  ])('$what, every orientation and layout', ({ stored: [width, height], scale }) => {
+    const rgba = storedRgba(width!, height!);
+    for (const layout of ['rgb', 'grey', 'bgrx'] as const) {
+      for (let orientation = 1; orientation <= 8; orientation++) {
+        const upright = orientPixels({ width: width!, height: height!, data: asRgba[layout](rgba) }, orientation);
+        const [tw, th] = scale(upright.width, upright.height) as [number, number];
+        const image = sampleUpright({ width: width!, height: height!, layout, data: packed[layout](rgba) }, orientation, to(tw, th));
+        expect([image.width, image.height]).toEqual([tw, th]);
+        expect(Array.from(image.data), `${layout}, orientation ${orientation}`).toEqual(Array.from(nearest(upright, tw, th)));
+      }
+    }
   });
 });

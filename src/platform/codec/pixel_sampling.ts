@@ -40,35 +40,64 @@ export function sampleUpright(source: PackedPixels, orientation: number, size?: 
   for (let y = 0; y < th; y++) rows[y] = step * ((by * w + bx) * Math.floor((y * uprightHeight) / th) + cy * w + cx);
 
   const out = new Uint8ClampedArray(tw * th * 4);
+  const pick = picker(layout);
   // Little-endian words hold R in the low byte; the platforms we run on are all little-endian.
-  const words = new Uint32Array(out.buffer);
-  // One plain loop per layout: a loop that branches on the layout per pixel runs several times slower.
-  const bytes = data as Uint8Array;
-  if (layout === 'rgb') {
-    for (let y = 0, o = 0; y < th; y++) {
-      const row = rows[y]!;
-      for (let x = 0; x < tw; x++, o++) {
-        const p = row + columns[x]!;
-        words[o] = bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | 0xff000000;
-      }
-    }
-  } else if (layout === 'grey') {
-    for (let y = 0, o = 0; y < th; y++) {
-      const row = rows[y]!;
-      for (let x = 0; x < tw; x++, o++) words[o] = bytes[row + columns[x]!]! * 0x010101 + 0xff000000;
-    }
+  const area: Area = { bytes: data as Uint8Array, words: new Uint32Array(out.buffer), targetWidth: tw, rows, columns };
+  if (turns && orientation >= 5) {
+    // A target row runs down a stored column: tiles keep the rows they cross in the cache.
+    for (let y = 0; y < th; y += tile) for (let x = 0; x < tw; x += tile) pick(area, x, Math.min(tw, x + tile), y, Math.min(th, y + tile));
   } else {
-    const [r, b] = layout === 'bgra' || layout === 'bgrx' ? [2, 0] : [0, 2];
-    const alphaMask = layout === 'rgba' || layout === 'bgra' ? 0 : 0xff000000;
-    for (let y = 0, o = 0; y < th; y++) {
+    pick(area, 0, tw, 0, th);
+  }
+  return { width: tw, height: th, data: out };
+}
+
+/** Turned pictures are sampled in squares of this many target pixels a side. */
+const tile = 32;
+
+interface Area {
+  readonly bytes: Uint8Array;
+  readonly words: Uint32Array;
+  readonly targetWidth: number;
+  /** Byte offset of each target row's and each target column's stored pixel; their sum is the pixel's. */
+  readonly rows: Int32Array;
+  readonly columns: Int32Array;
+}
+
+type Picker = (area: Area, x0: number, x1: number, y0: number, y1: number) => void;
+
+// One plain loop per layout: a loop that branches on the layout per pixel runs several times slower.
+function picker(layout: PixelLayout): Picker {
+  if (layout === 'rgb') return pickRgb;
+  if (layout === 'grey') return pickGrey;
+  const [r, b] = layout === 'bgra' || layout === 'bgrx' ? [2, 0] : [0, 2];
+  const alphaMask = layout === 'rgba' || layout === 'bgra' ? 0 : 0xff000000;
+  return ({ bytes, words, targetWidth, rows, columns }, x0, x1, y0, y1) => {
+    for (let y = y0; y < y1; y++) {
       const row = rows[y]!;
-      for (let x = 0; x < tw; x++, o++) {
+      for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) {
         const p = row + columns[x]!;
         words[o] = bytes[p + r]! | (bytes[p + 1]! << 8) | (bytes[p + b]! << 16) | (bytes[p + 3]! << 24) | alphaMask;
       }
     }
+  };
+}
+
+function pickRgb({ bytes, words, targetWidth, rows, columns }: Area, x0: number, x1: number, y0: number, y1: number): void {
+  for (let y = y0; y < y1; y++) {
+    const row = rows[y]!;
+    for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) {
+      const p = row + columns[x]!;
+      words[o] = bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | 0xff000000;
+    }
   }
-  return { width: tw, height: th, data: out };
+}
+
+function pickGrey({ bytes, words, targetWidth, rows, columns }: Area, x0: number, x1: number, y0: number, y1: number): void {
+  for (let y = y0; y < y1; y++) {
+    const row = rows[y]!;
+    for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) words[o] = bytes[row + columns[x]!]! * 0x010101 + 0xff000000;
+  }
 }
 
 /** A whole RGB picture four pixels (three words) at a time: three times faster than by byte. */
