@@ -1,7 +1,7 @@
-import { createCipheriv, hkdfSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../../test/refusals';
-import { SyncCryptoException, SyncSessionCipher, buildSyncAad, sealNotVerified, sealOverhead, sealTooShort } from './sync_crypto';
+import { SyncCryptoException, SyncSessionCipher, buildSyncAad, inlineCipherLimit, sealNotVerified, sealOverhead, sealTooShort } from './sync_crypto';
 import { syncKeyLabels } from './sync_key_labels';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -98,5 +98,77 @@ describe('sealing and opening', () => {
     const sealed = Buffer.concat([nonce, body, gcm.getAuthTag()]);
     const opened = await (await SyncSessionCipher.deriveFromToken(token)).open(new Uint8Array(sealed), aad);
     expect(new TextDecoder().decode(opened)).toBe('z innego programu');
+  });
+});
+
+describe('the JavaScript and the WebCrypto path', () => {
+  // One cipher that takes the JavaScript path for every size, one that never does.
+  const inline = () => SyncSessionCipher.deriveFromToken(token, undefined, { inlineBelow: Number.POSITIVE_INFINITY });
+  const web = () => SyncSessionCipher.deriveFromToken(token, undefined, { inlineBelow: 0 });
+  const sessionKey = () => Buffer.from(hkdfSync('sha256', utf8(token), utf8('vanterra-sync-salt-v1'), utf8('vanterra-session-key-v1'), 32));
+  const paths = [
+    ['JavaScript', inline],
+    ['WebCrypto', web],
+  ] as const;
+
+  it.each([0, 1, 15, 16, 17, 1000, inlineCipherLimit - sealOverhead - 1, inlineCipherLimit - 1, inlineCipherLimit, 70_000])(
+    'a %i-byte plaintext sealed by either path opens with the other and with the default cipher',
+    async (length) => {
+      const plain = new Uint8Array(length).map((_, i) => (i * 7) % 256);
+      const [a, b, both] = await Promise.all([inline(), web(), SyncSessionCipher.deriveFromToken(token)]);
+      for (const [from, to] of [[a, b], [b, a], [a, both], [b, both], [both, a], [both, b]] as const) {
+        const sealed = await from.seal(plain, aad);
+        expect(sealed.length).toBe(length + sealOverhead);
+        // Compared whole: element by element is slow for the large case.
+        expect(Buffer.from(await to.open(sealed, aad)).equals(plain)).toBe(true);
+      }
+    },
+  );
+
+  it('seals and opens a small body without waiting for another thread', async () => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const settled: string[] = [];
+    const nextTask = new Promise<void>((resolve) => setImmediate(() => resolve(void settled.push('next task'))));
+    const sealed = cipher.seal(utf8('{"id":"x","accepted":true}'), aad).then((message) => {
+      settled.push('sealed');
+      return cipher.open(message, aad).then(() => void settled.push('opened'));
+    });
+    await Promise.all([nextTask, sealed]);
+    expect(settled).toEqual(['sealed', 'opened', 'next task']);
+  });
+
+  it.each(paths)('the %s path seals what an independent AES-256-GCM opens', async (_path, make) => {
+    const sealed = await (await make()).seal(utf8('potwierdzenie'), aad);
+    const decipher = createDecipheriv('aes-256-gcm', sessionKey(), sealed.subarray(0, 12));
+    decipher.setAAD(aad);
+    decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+    expect(Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString('utf8')).toBe('potwierdzenie');
+  });
+
+  it('both refuse the same changes with the same messages', async () => {
+    const [a, b] = await Promise.all([inline(), web()]);
+    const sealed = await a.seal(utf8('{"id":"x","accepted":true}'), aad);
+    const otherAad = buildSyncAad(7, 'device-1', 'c2s', 'PUT', '/sync/item/abc%23podpis', { meta: 'eyJpZCI6ImEifQ==' });
+    const changed: [string, Uint8Array, Uint8Array, string][] = [
+      ['27 bytes', sealed.slice(0, 27), aad, sealTooShort],
+      ['the tag cut by one byte', sealed.slice(0, -1), aad, sealNotVerified],
+      ['another counter in the AAD', sealed, otherAad, sealNotVerified],
+    ];
+    for (let byte = 0; byte < sealed.length; byte++) {
+      const flipped = sealed.slice();
+      flipped[byte]! ^= 0x80 >> byte % 8;
+      changed.push([`byte ${byte} changed`, flipped, aad, sealNotVerified]);
+    }
+    for (const [what, message, withAad, expected] of changed) {
+      for (const cipher of [a, b]) await expect(cipher.open(message, withAad), what).rejects.toEqual(refusal('SyncCryptoException', expected));
+    }
+  });
+
+  it('keeps the key bytes out of everything that can be printed or copied out', async () => {
+    const cipher = await SyncSessionCipher.deriveFromToken(token);
+    const key = sessionKey();
+    const shown = [JSON.stringify(cipher), String(cipher), JSON.stringify(Object.entries(cipher)), JSON.stringify({ ...cipher })].join(' ');
+    for (const form of [key.toString('hex'), key.toString('base64'), Array.from(key).join(',')]) expect(shown).not.toContain(form);
+    expect(Object.getOwnPropertyNames(cipher)).toEqual([]);
   });
 });

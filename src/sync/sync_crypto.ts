@@ -1,3 +1,4 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import { syncKeyLabels, type SyncKeyLabels } from './sync_key_labels';
 
 /** A sealed body that does not open; `message` is shown to the user as it is. */
@@ -38,35 +39,55 @@ export function buildSyncAad(
 const bytes = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
 
 /**
- * The session key of one pairing token, and the sealing of bodies under it. The key is a
- * non-extractable WebCrypto key: it can be used, but never read out, printed or logged.
+ * Bodies shorter than this are sealed and opened in JavaScript: below it a WebCrypto call,
+ * with its hop to another thread and back, costs more than the cipher's own work.
+ */
+export const inlineCipherLimit = 8192;
+
+export interface SyncCipherOptions {
+  /** Plaintexts and sealed messages shorter than this many bytes take the JavaScript path. */
+  readonly inlineBelow?: number;
+}
+
+/**
+ * The session key of one pairing token, and the sealing of bodies under it. Small bodies are
+ * sealed with the audited JavaScript AES-GCM, large ones with WebCrypto; both give the same
+ * layout and refuse alike. The key bytes live only in private fields: never stored,
+ * printed or logged.
  */
 export class SyncSessionCipher {
-  private constructor(private readonly _key: CryptoKey) {
+  readonly #key: CryptoKey;
+  readonly #raw: Uint8Array;
+  readonly #inlineBelow: number;
+
+  private constructor(key: CryptoKey, raw: Uint8Array, inlineBelow: number) {
+    this.#key = key;
+    this.#raw = raw;
+    this.#inlineBelow = inlineBelow;
     Object.freeze(this);
   }
 
   /** HKDF-SHA-256 of the token's UTF-8 bytes under the shared labels, 32 bytes for AES-256-GCM. */
-  static async deriveFromToken(token: string, labels: SyncKeyLabels = syncKeyLabels): Promise<SyncSessionCipher> {
+  static async deriveFromToken(token: string, labels: SyncKeyLabels = syncKeyLabels, options: SyncCipherOptions = {}): Promise<SyncSessionCipher> {
     const encoder = new TextEncoder();
     const subtle = globalThis.crypto.subtle;
-    const material = await subtle.importKey('raw', bytes(encoder.encode(token)), 'HKDF', false, ['deriveKey']);
-    const key = await subtle.deriveKey(
-      { name: 'HKDF', hash: 'SHA-256', salt: bytes(encoder.encode(labels.salt)), info: bytes(encoder.encode(labels.info)) },
-      material,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
+    const material = await subtle.importKey('raw', bytes(encoder.encode(token)), 'HKDF', false, ['deriveBits']);
+    const raw = new Uint8Array(
+      await subtle.deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: bytes(encoder.encode(labels.salt)), info: bytes(encoder.encode(labels.info)) }, material, 256),
     );
-    return new SyncSessionCipher(key);
+    const key = await subtle.importKey('raw', raw, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return new SyncSessionCipher(key, raw, options.inlineBelow ?? inlineCipherLimit);
   }
 
   /** nonce ‖ ciphertext ‖ tag, with a fresh random nonce for every message. */
   async seal(plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
-    const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes(aad), tagLength: tagLength * 8 }, this._key, bytes(plaintext)),
-    );
+    const sealed =
+      plaintext.length < this.#inlineBelow
+        ? gcm(this.#raw, nonce, aad).encrypt(plaintext)
+        : new Uint8Array(
+            await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes(aad), tagLength: tagLength * 8 }, this.#key, bytes(plaintext)),
+          );
     const out = new Uint8Array(nonceLength + sealed.length);
     out.set(nonce, 0);
     out.set(sealed, nonceLength);
@@ -76,11 +97,21 @@ export class SyncSessionCipher {
   /** The plaintext, or `SyncCryptoException`; nothing is returned from a message that fails its check. */
   async open(message: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
     if (message.length < sealOverhead) throw new SyncCryptoException(sealTooShort);
-    const nonce = message.slice(0, nonceLength);
-    const sealed = message.slice(nonceLength);
+    // Views, not copies: a pushed photo's answer or a fetched one can be large.
+    const nonce = message.subarray(0, nonceLength);
+    const sealed = message.subarray(nonceLength);
+    if (message.length < this.#inlineBelow) {
+      try {
+        return gcm(this.#raw, nonce, aad).decrypt(sealed);
+      } catch (error) {
+        // The library's only refusal of well-formed input is a tag that does not verify.
+        const verification = error instanceof Error && /invalid tag/.test(error.message);
+        throw new SyncCryptoException(verification ? sealNotVerified : sealNotDecrypted, { cause: error });
+      }
+    }
     try {
       return new Uint8Array(
-        await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce, additionalData: bytes(aad), tagLength: tagLength * 8 }, this._key, sealed),
+        await globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(nonce), additionalData: bytes(aad), tagLength: tagLength * 8 }, this.#key, bytes(sealed)),
       );
     } catch (error) {
       // WebCrypto reports a tag that does not verify as OperationError, in browsers and Node alike.
