@@ -40,13 +40,18 @@ async function savedIssue(page: Page): Promise<string> {
   return issueSaved;
 }
 
-/** The return of a closed issue, on its page pushed over the list, saved with its mileage. */
-async function savedReturn(page: Page): Promise<string> {
+/** The return of a closed issue on its page pushed over the list, its mileage typed in. */
+async function pushedReturn(page: Page): Promise<void> {
   await page.goto('/e2e/harness/screens.html?mount=return-capture');
   await page.waitForFunction(() => document.body.dataset['ready'] === 'true', undefined, { timeout: 60_000 });
   await page.getByRole('button', { name: 'Otwórz zwrot' }).tap();
   await expect(page.getByRole('heading', { name: 'WX 1234A' })).toBeVisible();
   await field(page, 'Przebieg (km)').fill('48650');
+}
+
+/** That return, saved. */
+async function savedReturn(page: Page): Promise<string> {
+  await pushedReturn(page);
   await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
   return returnSaved;
 }
@@ -96,3 +101,50 @@ test('over the camera, a notice brought along from the return page stands above 
   const covered = await box(notice);
   expect(covered.y + covered.height).toBeLessThanOrEqual((await box(shutter)).y);
 });
+
+/** A new issue on its page pushed over another screen, with the photo that starts its draft. */
+async function pushedIssue(page: Page): Promise<void> {
+  await page.goto('/e2e/harness/screens.html?mount=capture-pushed&plate=WX%201234A');
+  await page.waitForFunction(() => document.body.dataset['ready'] === 'true', undefined, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Otwórz spisywanie' }).tap();
+  await field(page, 'Klient').fill('Anna Nowak');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Przód, zrób zdjęcie', exact: true }).tap();
+  await (await chooser).setFiles({ name: 'IMG_0.jpg', mimeType: 'image/jpeg', buffer: (await issuePictures)[0]! });
+  await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
+  await field(page, 'Przebieg (km)').fill('64210');
+}
+
+/** What a page ends with: the capture page's reset button, the return page's note under its last button. */
+const resetButton = (page: Page) => page.getByRole('button', { name: 'Zacznij nowy protokół', exact: true }).last();
+const signNote = (page: Page) => page.getByText('Zamknięcie wymaga podpisu klienta', { exact: false });
+
+/** The scroller holding the page's last piece, brought to its end. */
+const scrollToEnd = (last: Locator) =>
+  last.evaluate((element) => {
+    let scroller = element.parentElement;
+    while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    scroller!.scrollTo({ top: scroller!.scrollHeight, behavior: 'instant' });
+  });
+
+const pushedPages = [
+  { name: 'the capture page pushed with no bottom bar', open: pushedIssue, saved: issueSaved, last: resetButton, shot: 'capture-pushed' },
+  { name: 'the return page pushed with no bottom bar', open: pushedReturn, saved: returnSaved, last: signNote, shot: 'return-pushed' },
+];
+
+for (const pushed of pushedPages) {
+  // Scrolled down after the notice came, and already at the end when it came: the page keeps its end in sight.
+  for (const order of ['notice-first', 'end-first'] as const) {
+    test(`${pushed.name}, scrolled to its end (${order}), keeps its last piece clear of a notice`, async ({ page }) => {
+      await pushed.open(page);
+      const last = pushed.last(page);
+      if (order === 'end-first') await scrollToEnd(last);
+      await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
+      const notice = await heldNotice(page, pushed.saved);
+      if (order === 'notice-first') await scrollToEnd(last);
+      await page.screenshot({ path: shot(`${pushed.shot}-${order}`), animations: 'disabled' });
+      await expect(last).toBeInViewport({ ratio: 1 });
+      expect(overlaps(await box(notice), await box(last))).toBe(false);
+    });
+  }
+}

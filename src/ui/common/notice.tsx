@@ -1,16 +1,20 @@
-import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import { Box, Snackbar } from '@mui/material';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useElementSize } from '../condition/use_element_size';
 import { useIsCovered } from '../navigation/page_stack';
 
 /** How long a notice stays. */
 export const noticeDurationMs = 4000;
+/** Between a notice and the bar (or the screen's edge) under it. */
+const noticeGap = 16;
 
 type Show = (text: string) => void;
 /** Keeps notices above a bar at the bottom of the screen for as long as the bar is shown. */
 type Clear = (height: number) => () => void;
 
 const NoticeContext = createContext<{ show: Show; clear: Clear } | null>(null);
+/** The height a shown notice takes with the gap under it; apart, so that showing one redraws only what makes room. */
+const NoticeRoomContext = createContext(0);
 
 interface Notice {
   readonly key: number;
@@ -40,13 +44,25 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   }, []);
   const context = useMemo(() => ({ show, clear }), [show, clear]);
   const above = Math.max(0, ...clearances.values());
-  const bottom = `calc(${above + 16}px + env(safe-area-inset-bottom, 0px))`;
+  const bottom = `calc(${above + noticeGap}px + env(safe-area-inset-bottom, 0px))`;
+  const [height, setHeight] = useState(0);
+  // Followed as it changes: a long text wraps, a larger font makes it taller.
+  const measured = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    const update = () => setHeight(element.offsetHeight);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const room = notice?.open && height > 0 ? height + noticeGap : 0;
 
   return (
     <NoticeContext value={context}>
-      {children}
+      <NoticeRoomContext value={room}>{children}</NoticeRoomContext>
       {notice && (
         <Snackbar
+          ref={measured}
           key={notice.key}
           open={notice.open}
           message={notice.text}
@@ -90,4 +106,29 @@ export function useBottomBar<T extends HTMLElement>(): RefObject<T | null> {
   const [ref, { height }] = useElementSize<T>();
   useNoticeClearance(useIsCovered() ? 0 : height);
   return ref;
+}
+
+/**
+ * Room at the scroll end of a screen with no bar at its bottom, as tall as the notice shown (none
+ * while there is none), so that its last button can be scrolled up above the notice. A screen
+ * already read to its end stays at its end as the room opens.
+ */
+export function NoticeRoom() {
+  const room = useContext(NoticeRoomContext);
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef(0);
+  useLayoutEffect(() => {
+    const grown = room - shown.current;
+    shown.current = room;
+    const scroller = ref.current && scrollerOf(ref.current);
+    if (scroller && grown > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - grown - 1) scroller.scrollTop += grown;
+  }, [room]);
+  return <Box ref={ref} aria-hidden sx={{ height: room, flexShrink: 0 }} />;
+}
+
+function scrollerOf(element: HTMLElement): Element | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
+  }
+  return document.scrollingElement;
 }

@@ -6,7 +6,7 @@ import { useAppServices } from '../app_services_context';
 import { MobileFinalizePage } from '../finalize/mobile_finalize_page';
 import { FriendlyError } from '../common/friendly_error';
 import { MobileHeader } from '../common/mobile_header';
-import { useNotice } from '../common/notice';
+import { NoticeRoom, useNotice } from '../common/notice';
 import { SectionLabel } from '../common/section_label';
 import { useNavigator } from '../navigation/page_stack';
 import { useOnFirstAttach, useUnmountSignal } from '../navigation/screen_signal';
@@ -133,6 +133,8 @@ export function MobileCapturePage({ openFinalize = openFinalizePage, ...inputs }
           )}
         </Stack>
       </Box>
+      {/* On the shell's tab, the shell makes this room itself. */}
+      {navigator.isPage && <NoticeRoom />}
       <CaptureDialogs question={state.question} onAnswer={(yes) => model.answer(yes)} />
     </>
   );

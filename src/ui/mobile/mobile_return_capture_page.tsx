@@ -5,7 +5,7 @@ import type { PhotoAngle } from '../../domain/enums';
 import { useAppServices } from '../app_services_context';
 import { FriendlyError } from '../common/friendly_error';
 import { MobileHeader } from '../common/mobile_header';
-import { useNotice } from '../common/notice';
+import { NoticeRoom, useNotice } from '../common/notice';
 import { PanelCard } from '../common/panel_card';
 import { SectionLabel } from '../common/section_label';
 import { DamagePanel } from '../damage/damage_panel';
@@ -118,6 +118,7 @@ export function MobileReturnCapturePage({ relatedProtocolId, openFinalize = open
           </Typography>
         </Stack>
       </Box>
+      <NoticeRoom />
       <CaptureDialogs question={state.question} onAnswer={(yes) => model.answer(yes)} />
     </>
   );
