@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { closeTo, pixelAt, pixels, quadrants, red, white } from '../../../test/jpeg_fixtures';
+import { blue, closeTo, green, pixelAt, pixels, quadrantCentres, quadrants, red, white, type Rgb } from '../../../test/jpeg_fixtures';
 import { imageCodecContract } from '../image_codec.contract';
 import { NodeImageCodec } from './node_image_codec';
 
@@ -47,6 +47,33 @@ describe('NodeImageCodec on its own', () => {
     const image = await codec.decode(bytes);
     const [r, g, b, a] = image!.data.subarray(0, 4);
     expect([image!.width, image!.height, g === r && b === r, a]).toEqual([16, 16, true, 255]);
+  });
+
+  const stored = quadrants(64, 32, [red, green, blue, white]);
+  const storedAsJpeg = () => sharp(Buffer.from(stored), { raw: { width: 64, height: 32, channels: 4 } }).removeAlpha();
+
+  it('leaves the pixels in the colour space of their ICC profile, which travels on beside them', async () => {
+    // Converted to sRGB, the P3 red would come back as the stored red; it must come back as stored.
+    const bytes = new Uint8Array(await storedAsJpeg().withIccProfile('p3').jpeg({ quality: 95, chromaSubsampling: '4:4:4' }).toBuffer());
+    const image = await codec.decode(bytes);
+    const independent = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    quadrantCentres(image!).forEach((colour, i) => expect(closeTo(colour, quadrantCentres({ width: 64, height: 32, data: independent.data })[i]!, 3)).toBe(true));
+    expect(closeTo(quadrantCentres(image!)[0]!, red, 12)).toBe(false);
+    expect(image!.icc?.length).toBe((await sharp(bytes).metadata()).icc?.length);
+  });
+
+  it('reads a CMYK JPEG as opaque RGB, each quadrant nearest its own colour', async () => {
+    const bytes = new Uint8Array(await storedAsJpeg().toColourspace('cmyk').jpeg({ quality: 95 }).toBuffer());
+    expect((await sharp(bytes).metadata()).channels).toBe(4);
+    const image = await codec.decode(bytes);
+    expect([image?.width, image?.height]).toEqual([64, 32]);
+    const colours = [red, green, blue, white];
+    const distance = (a: Rgb, b: Rgb) => a.reduce((sum, v, i) => sum + (v - b[i]!) ** 2, 0);
+    quadrantCentres(image!).forEach((colour, i) => {
+      const nearest = colours.reduce((best, c) => (distance(colour, c) < distance(colour, best) ? c : best));
+      expect(nearest, `quadrant ${i}: ${colour}`).toBe(colours[i]);
+    });
+    expect(image!.data.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 255)).toBe(true);
   });
 
   it('keeps decoding after bytes that failed', async () => {
