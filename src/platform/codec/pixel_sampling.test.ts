@@ -66,19 +66,19 @@ describe('sampleUpright', () => {
 });
 
 describe('sampleUpright against turning the whole picture and then scaling it', () => {
-  /** The picture as stored, in RGBA, each pixel different from its neighbours. */
+  /** The picture as stored, in RGBA, each pixel (alpha too) different from its neighbours. */
   const storedRgba = (width: number, height: number) =>
-    Uint8ClampedArray.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (Math.imul(i + 1, 2654435761) >>> 24)));
-  const packed: Record<'rgb' | 'grey' | 'bgrx', (rgba: Uint8ClampedArray) => Uint8Array> = {
-    rgb: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 !== 3)),
-    grey: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 === 0)),
-    bgrx: (rgba) => Uint8Array.from(rgba, (_, i) => (i % 4 === 3 ? 9 : rgba[i - (i % 4) + 2 - (i % 4)]!)),
-  };
-  const asRgba: Record<keyof typeof packed, (rgba: Uint8ClampedArray) => Uint8ClampedArray> = {
-    rgb: (rgba) => rgba,
-    grey: (rgba) => Uint8ClampedArray.from(rgba, (v, i) => (i % 4 === 3 ? 255 : rgba[i - (i % 4)]!)),
-    bgrx: (rgba) => rgba,
-  };
+    Uint8ClampedArray.from({ length: width * height * 4 }, (_, i) => Math.imul(i + 1, 2654435761) >>> 24);
+  const swapRedBlue = (rgba: Uint8ClampedArray, alpha?: number) =>
+    Uint8Array.from(rgba, (_, i) => (i % 4 === 3 ? (alpha ?? rgba[i]!) : rgba[i - (i % 4) + 2 - (i % 4)]!));
+  /** Each layout as stored, and the RGBA it stands for; 4-byte pixels off a word boundary take the byte path. */
+  const layouts: { layout: PixelLayout; name: string; pack: (rgba: Uint8ClampedArray) => Uint8Array; rgba: (rgba: Uint8ClampedArray) => Uint8ClampedArray }[] = [
+    { layout: 'rgb', name: 'rgb', pack: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 !== 3)), rgba: (rgba) => Uint8ClampedArray.from(rgba, (v, i) => (i % 4 === 3 ? 255 : v)) },
+    { layout: 'grey', name: 'grey', pack: (rgba) => Uint8Array.from(rgba.filter((_, i) => i % 4 === 0)), rgba: (rgba) => Uint8ClampedArray.from(rgba, (_, i) => (i % 4 === 3 ? 255 : rgba[i - (i % 4)]!)) },
+    { layout: 'rgba', name: 'rgba', pack: (rgba) => Uint8Array.from(rgba), rgba: (rgba) => rgba },
+    { layout: 'bgrx', name: 'bgrx', pack: (rgba) => swapRedBlue(rgba, 9), rgba: (rgba) => Uint8ClampedArray.from(rgba, (v, i) => (i % 4 === 3 ? 255 : v)) },
+    { layout: 'bgra', name: 'bgra off a word boundary', pack: (rgba) => Uint8Array.from([0, ...swapRedBlue(rgba)]).subarray(1), rgba: (rgba) => rgba },
+  ];
   const nearest = (image: { width: number; height: number; data: Uint8ClampedArray }, width: number, height: number) => {
     const out = new Uint8ClampedArray(width * height * 4);
     for (let y = 0; y < height; y++) {
@@ -98,14 +98,14 @@ describe('sampleUpright against turning the whole picture and then scaling it', 
     { what: 'enlarged', stored: [13, 7], scale: (w: number, h: number) => [w * 3 + 1, h * 2 + 1] },
     { what: 'one pixel', stored: [1, 1], scale: () => [1, 1] },
   ])('$what, every orientation and layout', ({ stored: [width, height], scale }) => {
-    const rgba = storedRgba(width!, height!);
-    for (const layout of ['rgb', 'grey', 'bgrx'] as const) {
+    const stored = storedRgba(width!, height!);
+    for (const { layout, name, pack, rgba } of layouts) {
       for (let orientation = 1; orientation <= 8; orientation++) {
-        const upright = orientPixels({ width: width!, height: height!, data: asRgba[layout](rgba) }, orientation);
+        const upright = orientPixels({ width: width!, height: height!, data: rgba(stored) }, orientation);
         const [tw, th] = scale(upright.width, upright.height) as [number, number];
-        const image = sampleUpright({ width: width!, height: height!, layout, data: packed[layout](rgba) }, orientation, to(tw, th));
+        const image = sampleUpright({ width: width!, height: height!, layout, data: pack(stored) }, orientation, to(tw, th));
         expect([image.width, image.height]).toEqual([tw, th]);
-        expect(Array.from(image.data), `${layout}, orientation ${orientation}`).toEqual(Array.from(nearest(upright, tw, th)));
+        expect(Array.from(image.data), `${name}, orientation ${orientation}`).toEqual(Array.from(nearest(upright, tw, th)));
       }
     }
   });

@@ -32,17 +32,20 @@ export function sampleUpright(source: PackedPixels, orientation: number, size?: 
   }
   if (!turns && layout === 'rgb' && tw === w && th === h) return { width: w, height: h, data: rgbToRgba(data) };
   const [ax, bx, cx, ay, by, cy] = turns ? sourceMapping(orientation, w, h) : [1, 0, 0, 0, 1, 0];
-  // A stored pixel's byte offset = column part + row part, each worked out once per column and per row.
-  const step = bytesPerPixel[layout];
+  // A stored pixel's offset = column part + row part, each worked out once per column and per row;
+  // four-byte pixels on a word boundary are read as one word each, so the offsets count words.
+  const wordwise = bytesPerPixel[layout] === 4 && data.byteOffset % 4 === 0;
+  const step = wordwise ? 1 : bytesPerPixel[layout];
   const columns = new Int32Array(tw);
   for (let x = 0; x < tw; x++) columns[x] = step * (ay * w + ax) * Math.floor((x * uprightWidth) / tw);
   const rows = new Int32Array(th);
   for (let y = 0; y < th; y++) rows[y] = step * ((by * w + bx) * Math.floor((y * uprightHeight) / th) + cy * w + cx);
 
   const out = new Uint8ClampedArray(tw * th * 4);
-  const pick = picker(layout);
+  const pick = wordwise ? wordPicker(layout) : picker(layout);
   // Little-endian words hold R in the low byte; the platforms we run on are all little-endian.
-  const area: Area = { bytes: data as Uint8Array, words: new Uint32Array(out.buffer), targetWidth: tw, rows, columns };
+  const stored = wordwise ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : undefined;
+  const area: Area = { bytes: data as Uint8Array, stored, words: new Uint32Array(out.buffer), targetWidth: tw, rows, columns };
   if (turns && orientation >= 5) {
     // A target row runs down a stored column: tiles keep the rows they cross in the cache.
     for (let y = 0; y < th; y += tile) for (let x = 0; x < tw; x += tile) pick(area, x, Math.min(tw, x + tile), y, Math.min(th, y + tile));
@@ -57,9 +60,11 @@ const tile = 32;
 
 interface Area {
   readonly bytes: Uint8Array;
+  /** The stored pixels as words, when each is one. */
+  readonly stored?: Uint32Array;
   readonly words: Uint32Array;
   readonly targetWidth: number;
-  /** Byte offset of each target row's and each target column's stored pixel; their sum is the pixel's. */
+  /** Offset of each target row's and each target column's stored pixel; their sum is the pixel's. */
   readonly rows: Int32Array;
   readonly columns: Int32Array;
 }
@@ -78,6 +83,27 @@ function picker(layout: PixelLayout): Picker {
       for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) {
         const p = row + columns[x]!;
         words[o] = bytes[p + r]! | (bytes[p + 1]! << 8) | (bytes[p + b]! << 16) | (bytes[p + 3]! << 24) | alphaMask;
+      }
+    }
+  };
+}
+
+function wordPicker(layout: PixelLayout): Picker {
+  const alphaMask = layout === 'rgba' || layout === 'bgra' ? 0 : 0xff000000;
+  if (layout === 'rgba' || layout === 'rgbx') {
+    return ({ stored, words, targetWidth, rows, columns }, x0, x1, y0, y1) => {
+      for (let y = y0; y < y1; y++) {
+        const row = rows[y]!;
+        for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) words[o] = stored![row + columns[x]!]! | alphaMask;
+      }
+    };
+  }
+  return ({ stored, words, targetWidth, rows, columns }, x0, x1, y0, y1) => {
+    for (let y = y0; y < y1; y++) {
+      const row = rows[y]!;
+      for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) {
+        const v = stored![row + columns[x]!]!;
+        words[o] = (v & 0xff00ff00) | ((v >>> 16) & 0xff) | ((v & 0xff) << 16) | alphaMask;
       }
     }
   };
