@@ -5,7 +5,9 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { blue, closeTo, green, pixelAt, pixels, quadrantCentres, quadrants, red, white, type Rgb } from '../../../test/jpeg_fixtures';
+import { blue, closeTo, fakeProfile, green, insertSegments, pixelAt, pixels, quadrantCentres, quadrants, red, segment, white, type Rgb } from '../../../test/jpeg_fixtures';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
 import { imageCodecContract } from '../image_codec.contract';
 import { NodeImageCodec } from './node_image_codec';
 
@@ -74,6 +76,17 @@ describe('NodeImageCodec on its own', () => {
       expect(nearest, `quadrant ${i}: ${colour}`).toBe(colours[i]);
     });
     expect(image!.data.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 255)).toBe(true);
+  });
+
+  it.each([
+    { what: 'an EXIF block of noise', payload: [...ascii('Exif\0\0'), ...fakeProfile(200, 5)], marker: 0xe1 },
+    { what: 'an EXIF block whose first directory lies past its end', payload: [...ascii('Exif\0\0'), 0x49, 0x49, 0x2a, 0x00, 0xff, 0xff, 0x00, 0x00], marker: 0xe1 },
+    { what: 'an empty EXIF block', payload: [...ascii('Exif\0\0')], marker: 0xe1 },
+    { what: 'an ICC chunk of noise', payload: [...ascii('ICC_PROFILE\0'), 1, 1, ...fakeProfile(300, 2)], marker: 0xe2 },
+  ])('decodes the pixels of a JPEG with $what as if it were not there', async ({ payload, marker }) => {
+    const clean = new Uint8Array(jpeg.encode({ width: 32, height: 16, data: textured.subarray(0, 32 * 16 * 4) }, 90).data);
+    const damaged = await codec.decode(insertSegments(clean, segment(marker, Uint8Array.from(payload))));
+    expect(damaged && Array.from(damaged.data)).toEqual(Array.from((await codec.decode(clean))!.data));
   });
 
   it('keeps decoding after bytes that failed', async () => {
