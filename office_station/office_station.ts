@@ -40,6 +40,8 @@ export class OfficeStation {
     const log = options.log ?? ((line: string) => console.error(line));
     const store = StationStore.open(options.dataDirectory);
     const records = new StationRecords(store, clock, log);
+    // Bodies a stopped station was still receiving; no record names them.
+    records.files.sweepIncoming();
     let sync: Server | undefined;
     let page: Server | undefined;
     try {

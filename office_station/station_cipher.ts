@@ -82,6 +82,7 @@ export class BodyOpening {
   private readonly _hash: Hash = createHash('sha256');
   private readonly _plain: Buffer[] = [];
   private _length = 0;
+  private _sink: ((plain: Uint8Array) => void) | undefined;
 
   constructor(
     private readonly _key: KeyObject,
@@ -114,6 +115,15 @@ export class BodyOpening {
     this._tail = pending.subarray(cut);
   }
 
+  /**
+   * Hands every decrypted chunk to `sink` as well, those already decrypted first. They are
+   * not proven until `finish` returns: the sink must keep them where no record can take them.
+   */
+  streamTo(sink: (plain: Uint8Array) => void): void {
+    for (const plain of this._plain) sink(plain);
+    this._sink = sink;
+  }
+
   /** The plaintext and its SHA-256, or `SyncCryptoException` with the phone's texts. */
   finish(): { readonly plain: Uint8Array; readonly sha256: string } {
     if (this._length < sealOverhead || this._decipher === undefined) throw new SyncCryptoException(sealTooShort);
@@ -136,5 +146,6 @@ export class BodyOpening {
     if (plain.length === 0) return;
     this._hash.update(plain);
     this._plain.push(plain);
+    this._sink?.(plain);
   }
 }

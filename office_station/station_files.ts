@@ -1,4 +1,5 @@
-import { closeSync, fsync, openSync, rmSync, writeFileSync, close } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { createDirectoryDurably, syncDirectory } from '../src/platform/node/durable_files';
@@ -23,6 +24,11 @@ export class StationFileSystem extends NodeFileSystem {
   private readonly _flushes = new Map<string, Promise<void>>();
   /** Directories this station made durably or found there; each is made once. */
   private readonly _directories = new Set<string>();
+  /** Bodies being written as they arrive, each under the stand-in its record carries until the file is placed. */
+  private readonly _incoming = new WeakMap<Uint8Array, IncomingFile>();
+  private _incomingReady = false;
+  private _spare: IncomingFile | undefined;
+  private _opening = false;
 
   /** Flushes a new file's bytes and its directory entry; either may land first, since no row names the file until both have. */
   flushFile = async (fd: number, directory: string): Promise<void> => {
@@ -39,7 +45,62 @@ export class StationFileSystem extends NodeFileSystem {
     this._directories.add(directory);
   }
 
+  /**
+   * A file for a body as it arrives, in a folder of its own, bound to `standIn`: writing the
+   * stand-in anywhere in this directory places this file there instead, once its body proved
+   * whole. Until then it has no name any record could take.
+   */
+  incoming(standIn: Uint8Array): IncomingFile {
+    const folder = this.resolve(incomingFolder);
+    if (!this._incomingReady) {
+      mkdirSync(folder, { recursive: true });
+      this._incomingReady = true;
+    }
+    let file = this._spare;
+    this._spare = undefined;
+    if (file === undefined) {
+      const path = nodePath.join(folder, incomingName());
+      file = new IncomingFile(openSync(path, 'wx'), path);
+    }
+    this._incoming.set(standIn, file);
+    this._openSpare(folder);
+    return file;
+  }
+
+  /** The next body's file, opened off the event loop while this one arrives: creating a file waits on the disk's journal. */
+  private _openSpare(folder: string): void {
+    if (this._opening) return;
+    const path = nodePath.join(folder, incomingName());
+    this._opening = true;
+    open(path, 'wx', (error, fd) => {
+      this._opening = false;
+      if (error) return;
+      // Swept meanwhile, or a spare already there: this one is not needed.
+      if (!this._incomingReady || this._spare !== undefined) {
+        closeSync(fd);
+        rmSync(path, { force: true });
+        return;
+      }
+      this._spare = new IncomingFile(fd, path);
+    });
+  }
+
+  /** Closes the spare file, so that the directory can go; the station calls it at stop. */
+  closeIncoming(): void {
+    this._spare?.drop();
+    this._spare = undefined;
+    this._incomingReady = false;
+  }
+
+  /** What a station stopped in the middle of a body left in the incoming folder; only the serving station calls this, at start. */
+  sweepIncoming(): void {
+    this.closeIncoming();
+    rmSync(this.resolve(incomingFolder), { recursive: true, force: true });
+  }
+
   override async write(path: string, data: Uint8Array | string): Promise<void> {
+    const incoming = typeof data === 'string' ? undefined : this._incoming.get(data);
+    if (incoming) return this._place(incoming, path);
     const target = this.resolve(path);
     const directory = nodePath.dirname(target);
     await this._ensureDirectory(directory);
@@ -66,6 +127,35 @@ export class StationFileSystem extends NodeFileSystem {
     this._flushes.set(path, flushed);
   }
 
+  /** Gives a body written as it arrived its final name; as `write`, a new name flushes in the background, a taken one is replaced whole and flushed first. */
+  private async _place(incoming: IncomingFile, path: string): Promise<void> {
+    const target = this.resolve(path);
+    const directory = nodePath.dirname(target);
+    await this._ensureDirectory(directory);
+    // Pushes are stored one at a time, so nothing takes the name between the look and the rename.
+    const taken = existsSync(target);
+    const fd = incoming.take();
+    try {
+      renameSync(incoming.path, target);
+    } catch (error) {
+      incoming.give(fd);
+      // A directory removed behind the station's back is made again.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && this._directories.delete(directory)) return this._place(incoming, path);
+      throw error;
+    }
+    if (taken) {
+      try {
+        await this.flushFile(fd, directory);
+      } finally {
+        await closeAsync(fd);
+      }
+      return;
+    }
+    const flushed = this.flushFile(fd, directory).finally(() => closeAsync(fd));
+    flushed.catch(() => undefined);
+    this._flushes.set(path, flushed);
+  }
+
   /** The flush still running for a file this station just wrote, once; undefined when the write was flushed before it resolved. */
   takeFlush(path: string): Promise<void> | undefined {
     const flushed = this._flushes.get(path);
@@ -76,3 +166,46 @@ export class StationFileSystem extends NodeFileSystem {
 
 const fsyncAsync = promisify(fsync);
 const closeAsync = promisify(close);
+
+const incomingName = () => `${randomBytes(8).toString('hex')}.part`;
+
+/** Where bodies are written as they arrive, below the data directory. */
+export const incomingFolder = '.incoming';
+
+/** One body's file while it arrives; its bytes are not proven until the body's tag verifies. */
+export class IncomingFile {
+  private _fd: number | undefined;
+
+  constructor(
+    fd: number,
+    /** Absolute path of the temporary file. */
+    readonly path: string,
+  ) {
+    this._fd = fd;
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this._fd === undefined) throw new Error('Plik przychodzący jest już zamknięty.');
+    if (bytes.length > 0) writeFileSync(this._fd, bytes);
+  }
+
+  /** The descriptor, handed over to whoever places the file; `drop` then leaves it alone. */
+  take(): number {
+    const fd = this._fd;
+    if (fd === undefined) throw new Error('Plik przychodzący jest już zamknięty.');
+    this._fd = undefined;
+    return fd;
+  }
+
+  give(fd: number): void {
+    this._fd = fd;
+  }
+
+  /** Closes and removes the temporary file; after the file was placed there is nothing left to remove. Safe to call more than once. */
+  drop(): void {
+    const fd = this._fd;
+    this._fd = undefined;
+    if (fd !== undefined) closeSync(fd);
+    rmSync(this.path, { force: true });
+  }
+}

@@ -6,8 +6,8 @@ import { PhotoStorageService, isInvalidArgumentError } from '../src/services/pho
 import { JsonReader } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import { syncProtocolVersion, type SyncAck, type SyncManifest, type SyncRequestPlan } from '../src/sync/sync_messages';
-import { judgePush } from './record_checks';
-import { StationFileSystem } from './station_files';
+import { judgePush, type Verdict } from './record_checks';
+import { StationFileSystem, type IncomingFile } from './station_files';
 import { manifestEntries, planPush } from './station_manifest';
 import type { StationRecord, StationStore } from './station_store';
 
@@ -18,6 +18,20 @@ export class DamagedRecordError extends Error {
 
 export function isDamagedRecordError(error: unknown): error is DamagedRecordError {
   return error instanceof Error && error.name === 'DamagedRecordError';
+}
+
+/**
+ * A pushed record judged from its header alone, its body still on the way. Its payload's
+ * content is a stand-in of the announced size, never written anywhere: when the record is
+ * to be stored, `incoming` receives the real bytes as they are opened, and storing the
+ * stand-in places that file.
+ */
+export interface PushPreview {
+  readonly payload: SyncPayload;
+  readonly verdict: Verdict;
+  /** The store's changes when judged: any later change means judging again. */
+  readonly changes: number;
+  readonly incoming: IncomingFile | undefined;
 }
 
 /** How long the station waits, with no push coming, before it flushes what it wrote. */
@@ -97,6 +111,28 @@ export class StationRecords {
   async close(): Promise<void> {
     clearTimeout(this._idle);
     await this.settle().catch((error: unknown) => this._log(describeFailure(error)));
+    this._files.closeIncoming();
+  }
+
+  /**
+   * Judges a push from its `x-sync-meta` header before its body, so that a body the station
+   * will store is written as it arrives and one it refuses is never written. Undefined when
+   * the header does not plainly announce its body's size and hash: such a push is judged
+   * whole once it has come, with the refusal its body then earns.
+   */
+  async preview(meta: string, deviceId: string, sizeLimit: number): Promise<PushPreview | undefined> {
+    const body = announcedBody(meta, sizeLimit);
+    if (!body) return undefined;
+    let payload: SyncPayload;
+    try {
+      payload = await SyncPayload.decode(standIn(body.byteSize), meta, body.contentHash === undefined ? {} : { sha256: body.contentHash });
+    } catch {
+      return undefined;
+    }
+    const changes = this.store.changes;
+    const verdict = judgePush(this.store, payload, deviceId);
+    const withFile = verdict.kind === 'accept' && (payload.type === 'photo' || payload.type === 'signature');
+    return { payload, verdict, changes, incoming: withFile ? this._files.incoming(payload.content) : undefined };
   }
 
   /** Stores a pushed record, or says why not; a lasting refusal is remembered for the plan. */
@@ -106,7 +142,17 @@ export class StationRecords {
     return done;
   }
 
-  private async _accept(payload: SyncPayload, deviceId: string): Promise<SyncAck> {
+  /**
+   * `accept` for a previewed push whose body came whole and matched its header (`content`
+   * its bytes): judged again only when the store changed since, its file already written.
+   */
+  acceptPreviewed(preview: PushPreview, content: Uint8Array, deviceId: string): Promise<SyncAck> {
+    const done = this._writing.then(() => this._accept(preview.payload, deviceId, { preview, content }));
+    this._writing = done.catch(() => undefined);
+    return done;
+  }
+
+  private async _accept(payload: SyncPayload, deviceId: string, previewed?: { readonly preview: PushPreview; readonly content: Uint8Array }): Promise<SyncAck> {
     const now = this._clock.now();
     // The answer to the last record a plan asked for is final: the phone's protocols are
     // complete with it and gain nothing more, so everything before it must be on disk first.
@@ -125,7 +171,8 @@ export class StationRecords {
       }
       return { id: payload.id, accepted: false, failureReason: reason };
     };
-    const verdict = judgePush(this.store, payload, deviceId);
+    const preview = previewed?.preview;
+    const verdict = preview && preview.changes === this.store.changes ? preview.verdict : judgePush(this.store, payload, deviceId);
     if (verdict.kind === 'refuse') return refuse(verdict.reason, verdict.lasting);
     if (verdict.kind === 'held') {
       this.store.settleAwaited(deviceId, payload.id);
@@ -133,7 +180,9 @@ export class StationRecords {
     }
     let filePath: string | null;
     try {
-      filePath = await this._writeFile(verdict.record, payload);
+      // The stand-in places the file written as the body arrived; without one the bytes are written now.
+      const content = preview?.incoming ? payload.content : (previewed?.content ?? payload.content);
+      filePath = await this._writeFile(verdict.record, payload, content);
     } catch (error) {
       if (isInvalidArgumentError(error)) return refuse(`Odrzucono pozycję ${payload.id}: ${error.message}`, true);
       throw error;
@@ -214,17 +263,17 @@ export class StationRecords {
     );
   }
 
-  private async _writeFile(record: Omit<StationRecord, 'filePath'>, payload: SyncPayload): Promise<string | null> {
+  private async _writeFile(record: Omit<StationRecord, 'filePath'>, payload: SyncPayload, content: Uint8Array): Promise<string | null> {
     const reader = new JsonReader(payload.fields, `Pozycja ${payload.id}`);
     if (record.type === 'photo') {
       const extension = reader.optionalString('extension');
-      return this._storage.writeReceivedPhoto(payload.content, record.id, record.ownerId!, reader.instant('createdAt'), {
+      return this._storage.writeReceivedPhoto(content, record.id, record.ownerId!, reader.instant('createdAt'), {
         extension: extension ? extension : '.jpg',
       });
     }
     if (record.type === 'signature') {
       const protocol = this.store.record(record.ownerId!)!;
-      return this._storage.writeSignature(payload.content, protocol.id, new JsonReader(protocol.fields, protocol.id).instant('createdAt'));
+      return this._storage.writeSignature(content, protocol.id, new JsonReader(protocol.fields, protocol.id).instant('createdAt'));
     }
     return null;
   }
@@ -243,6 +292,32 @@ export class StationRecords {
     if (payload.contentHash !== record.contentHash) throw new DamagedRecordError(`Plik pozycji ${id} na komputerze jest uszkodzony.`);
     return payload;
   }
+}
+
+let zeros = new Uint8Array(0);
+
+/**
+ * A stand-in of `size` bytes, its own view of one shared zeroed buffer: a photo's worth of
+ * fresh zeros per push would cost more than anything else done with its header.
+ */
+function standIn(size: number): Uint8Array {
+  if (zeros.length < size) zeros = new Uint8Array(Math.max(size, zeros.length * 2));
+  return zeros.subarray(0, size);
+}
+
+/** The size and hash a header announces for its body, when they are plain: a hash with bytes, or no hash and no bytes. */
+function announcedBody(meta: string, sizeLimit: number): { readonly byteSize: number; readonly contentHash: string | undefined } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(meta, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { byteSize, contentHash } = parsed as { byteSize?: unknown; contentHash?: unknown };
+  if (typeof byteSize !== 'number' || !Number.isSafeInteger(byteSize) || byteSize < 0 || byteSize > sizeLimit) return undefined;
+  if (contentHash === undefined) return byteSize === 0 ? { byteSize, contentHash } : undefined;
+  return typeof contentHash === 'string' && byteSize > 0 ? { byteSize, contentHash } : undefined;
 }
 
 const describeFailure = (error: unknown) => `Błąd zapisu na dysk: ${error instanceof Error ? error.message : String(error)}`;

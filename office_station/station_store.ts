@@ -147,6 +147,7 @@ interface RecordRow {
  */
 export class StationStore {
   private readonly _statements: ReturnType<typeof prepare>;
+  private _changes = 0;
 
   private constructor(
     private readonly _db: Database.Database,
@@ -183,6 +184,11 @@ export class StationStore {
       db.close();
       throw error;
     }
+  }
+
+  /** Grows with every change this store makes, so a judgement made earlier can tell whether it still holds. */
+  get changes(): number {
+    return this._changes;
   }
 
   /** The station's device id, made once and kept. */
@@ -264,6 +270,7 @@ export class StationStore {
   }
 
   private _put(record: StationRecord, now: Date, arrivedFrom: string | undefined, unflushed: boolean): void {
+    this._changes++;
     this._db.transaction(() => {
       this._statements.upsert.run({
         id: record.id,
@@ -301,6 +308,7 @@ export class StationStore {
    * flushes every commit made before it without one.
    */
   markFlushed(recordIds: readonly string[], now: Date): void {
+    this._changes++;
     this._db.transaction(() => {
       for (const id of recordIds) this._statements.markFlushed.run(id);
       // Always something to commit, so that the commit flushes even with no mark to clear.
@@ -313,6 +321,7 @@ export class StationStore {
    * plan asks its phone for it again, and its protocol may again be completed by that phone.
    */
   forgetUnflushed(recordId: string): void {
+    this._changes++;
     this._db.transaction(() => {
       const owner = this._statements.record.get(recordId) as RecordRow | undefined;
       if (owner?.owner_id) this._statements.uncomplete.run(owner.owner_id);
@@ -329,6 +338,7 @@ export class StationStore {
 
   /** Replaces what a phone's plan asks of it, among the files and marks of protocols. */
   awaitFrom(deviceId: string, recordIds: readonly string[]): void {
+    this._changes++;
     this._db.transaction(() => {
       this._statements.forgetAwaited.run(deviceId);
       for (const id of recordIds) this._statements.putAwaited.run(deviceId, id);
@@ -342,6 +352,7 @@ export class StationStore {
 
   /** A record asked of a phone came, or was refused for good; the last one completes the phone's finalised protocols. */
   settleAwaited(deviceId: string, recordId: string): void {
+    this._changes++;
     this._db.transaction(() => {
       this._statements.settleAwaited.run(deviceId, recordId);
       this._completeIfNothingAwaited(deviceId);
@@ -362,6 +373,7 @@ export class StationStore {
   }
 
   rememberRefusal(deviceId: string, recordId: string, refusal: Refusal, now: Date): void {
+    this._changes++;
     this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime());
   }
 

@@ -6,9 +6,9 @@ import { decodeUtf8, encodeUtf8 } from '../src/sync/sync_json';
 import { SyncPayload } from '../src/sync/sync_payload';
 import { SyncAck, SyncHello, SyncManifest, SyncRequestPlan, syncErrorBody, syncHeaders, syncPaths, syncProtocolVersion } from '../src/sync/sync_messages';
 import { replayedRequest, unknownCode, type PairingCodes } from './pairing_codes';
-import type { BodyOpening } from './station_cipher';
+import type { BodyOpening, StationCipher } from './station_cipher';
 import { isRecordFault } from './record_checks';
-import { isDamagedRecordError, type StationRecords } from './station_records';
+import { isDamagedRecordError, type PushPreview, type StationRecords } from './station_records';
 
 export const unknownAddress = 'Nieznany adres synchronizacji.';
 export const methodNotAllowed = 'Ta metoda nie jest obsługiwana pod tym adresem.';
@@ -90,12 +90,40 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   const admission = parts.codes.admit(tokenId, deviceId, counter);
   if (admission.kind === 'refused') throw new Answer(admission.status, admission.error);
   const { cipher } = admission;
-  const aad = (direction: SyncDirection, meta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta });
 
   const meta = route.kind === 'put' ? single(request, syncHeaders.meta) : '';
   const proven = route.kind === 'plan' || route.kind === 'put';
   // Opened as it arrives: the bytes are decrypted and hashed while the rest is still on the way.
-  const opening = proven && meta !== undefined ? cipher.opening(aad('c2s', meta)) : undefined;
+  const opening = proven && meta !== undefined ? cipher.opening(buildSyncAad(counter, deviceId, 'c2s', method, path, { meta })) : undefined;
+  // Judged from its header while the body is on its way; nothing is stored before the body proves itself.
+  const preview = route.kind === 'put' && opening ? await parts.records.preview(meta!, deviceId, bodyLimits.item) : undefined;
+  try {
+    const incoming = preview?.incoming;
+    if (incoming) opening!.streamTo((plain) => incoming.write(plain));
+    await respond(parts, request, response, { route, method, path, counter, deviceId, meta, opening, preview, commit: admission.commit, cipher });
+  } finally {
+    // Placed by now when stored; otherwise its bytes go, proven or not.
+    preview?.incoming?.drop();
+  }
+}
+
+interface Admitted {
+  readonly route: Route;
+  readonly method: string;
+  readonly path: string;
+  readonly counter: number;
+  readonly deviceId: string;
+  readonly meta: string | undefined;
+  readonly opening: BodyOpening | undefined;
+  readonly preview: PushPreview | undefined;
+  readonly commit: () => boolean;
+  readonly cipher: StationCipher;
+}
+
+async function respond(parts: SyncServerParts, request: IncomingMessage, response: ServerResponse, admitted: Admitted): Promise<void> {
+  const { route, method, path, counter, deviceId, meta, opening, preview, cipher } = admitted;
+  const proven = route.kind === 'plan' || route.kind === 'put';
+  const aad = (direction: SyncDirection, itemMeta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta: itemMeta });
   await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0, opening);
   if (meta === undefined) throw new Answer(400, metaMissing);
   const opened = opening && openBody(opening);
@@ -103,7 +131,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
   // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
   // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
-  if (proven && !admission.commit()) throw new Answer(409, replayedRequest);
+  if (proven && !admitted.commit()) throw new Answer(409, replayedRequest);
 
   const send = (sealed: Uint8Array, itemMeta?: string) => {
     const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
@@ -129,7 +157,7 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
     case 'manifest':
       return json(SyncManifest.toJson(parts.records.manifest(deviceId)));
     case 'put':
-      return json(SyncAck.toJson(await pushed(parts, route.id, plain!, meta, deviceId, opened!.sha256)));
+      return json(SyncAck.toJson(await pushed(parts, route.id, opened!, meta, deviceId, preview)));
     case 'get': {
       const payload = await parts.records.read(route.id).catch((error: unknown) => {
         if (isDamagedRecordError(error)) throw new Answer(500, error.message);
@@ -144,10 +172,22 @@ async function handle(parts: SyncServerParts, request: IncomingMessage, response
 }
 
 /** One pushed item; anything wrong with the item itself is a refusal, and the run goes on. */
-async function pushed(parts: SyncServerParts, id: string, content: Uint8Array, meta: string, deviceId: string, sha256: string): Promise<SyncAck> {
+async function pushed(
+  parts: SyncServerParts,
+  id: string,
+  body: { readonly plain: Uint8Array; readonly sha256: string },
+  meta: string,
+  deviceId: string,
+  preview: PushPreview | undefined,
+): Promise<SyncAck> {
+  const announced = preview?.payload;
+  if (announced && announced.content.length === body.plain.length && (announced.contentHash === null || announced.contentHash === body.sha256)) {
+    if (announced.id !== id) return { id, accepted: false, failureReason: `Odrzucono pozycję ${id}: metadane opisują pozycję ${announced.id}.` };
+    return parts.records.acceptPreviewed(preview, body.plain, deviceId);
+  }
   let payload: SyncPayload;
   try {
-    payload = await SyncPayload.decode(content, meta, { sha256 });
+    payload = await SyncPayload.decode(body.plain, meta, { sha256: body.sha256 });
   } catch (error) {
     if (isRecordFault(error)) return { id, accepted: false, failureReason: error.message };
     throw error;
