@@ -6,10 +6,10 @@ import { PNG } from 'pngjs';
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { blue, closeTo, fakeProfile, green, insertSegments, pixelAt, pixels, quadrantCentres, quadrants, red, segment, white, type Rgb } from '../../../test/jpeg_fixtures';
-
-const ascii = (text: string) => new TextEncoder().encode(text);
 import { imageCodecContract } from '../image_codec.contract';
 import { NodeImageCodec } from './node_image_codec';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
 
 imageCodecContract('NodeImageCodec', () => ({
   codec: new NodeImageCodec(),
