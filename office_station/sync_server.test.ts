@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../src/domain/clock';
@@ -111,6 +112,27 @@ describe('the sync endpoints', () => {
     const list = await requests();
     for (const request of list.slice(0, -1)) expect((await send(request)).status).toBe(200);
     expect(await errorOf(await send(list.at(-1)!))).toEqual([status, { error: message }]);
+  });
+
+  it.each([
+    ['a sealed answer', '/sync/hello', 200],
+    ['a refusal', '/sync/inne', 404],
+  ])('send %s whole, of a stated length, and keep the connection for the next request', async (_case, path, status) => {
+    const url = new URL(station.syncUrl);
+    const answer = await new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      const headers = { 'x-sync-token': tokenIdOf(token), 'x-sync-device': device, 'x-sync-counter': '1' };
+      httpRequest({ host: url.hostname, port: Number(url.port), path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['transfer-encoding']).toBeUndefined();
+    expect(answer.headers['content-length']).toBe(String(answer.bytes.length));
+    expect(answer.headers['connection']).toBe('keep-alive');
   });
 
   it('refuse a body on a request that has none', async () => {

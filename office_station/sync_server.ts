@@ -65,8 +65,14 @@ export function syncRequestHandler(parts: SyncServerParts): (request: IncomingMe
       if (status >= 500) parts.log(`Błąd stacji przy ${request.method} ${(request.url ?? '').split('?')[0]}: ${error instanceof Answer ? error.message : describe(error)}`);
       if (response.headersSent) return void response.destroy();
       // A body left unread is not drained: the connection closes after the answer.
-      const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', ...(request.complete ? {} : { connection: 'close' }) };
-      response.writeHead(status, headers).end(syncErrorBody(error instanceof Answer ? error.message : stationFault));
+      const body = Buffer.from(syncErrorBody(error instanceof Answer ? error.message : stationFault));
+      const headers = {
+        ...corsHeaders,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+        ...(request.complete ? {} : { connection: 'close' }),
+      };
+      response.writeHead(status, headers).end(body);
     });
   };
 }
@@ -134,7 +140,13 @@ async function respond(parts: SyncServerParts, request: IncomingMessage, respons
   if (proven && !admitted.commit()) throw new Answer(409, replayedRequest);
 
   const send = (sealed: Uint8Array, itemMeta?: string) => {
-    const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
+    // With its length given the answer goes out in one write, not as a chunked stream.
+    const headers = {
+      ...corsHeaders,
+      'content-type': 'application/octet-stream',
+      'content-length': String(sealed.length),
+      ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}),
+    };
     response.writeHead(200, headers).end(sealed);
   };
   // What the station says it holds, or hands out, is on disk first.
