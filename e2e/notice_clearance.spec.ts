@@ -25,9 +25,10 @@ async function heldNotice(page: Page, text: string): Promise<Locator> {
   return notice;
 }
 
-/** A new issue on the "Spisz auto" tab, with the one photo that starts its draft, saved. */
-async function savedIssue(page: Page): Promise<string> {
+/** A new issue on the "Spisz auto" tab, with the one photo that starts its draft and its mileage; `fontSize` set on the page's root first. */
+async function issueOnTab(page: Page, fontSize?: string): Promise<void> {
   await openApp(page);
+  if (fontSize) await page.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
   await tab(page, 'Spisz auto').tap();
   await field(page, 'Numer rejestracyjny').fill('wx 1234a');
   await field(page, 'Klient').fill('Anna Nowak');
@@ -36,6 +37,11 @@ async function savedIssue(page: Page): Promise<string> {
   await (await chooser).setFiles({ name: 'IMG_0.jpg', mimeType: 'image/jpeg', buffer: (await issuePictures)[0]! });
   await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
   await field(page, 'Przebieg (km)').fill('64210');
+}
+
+/** That issue, saved. */
+async function savedIssue(page: Page, fontSize?: string): Promise<string> {
+  await issueOnTab(page, fontSize);
   await page.getByRole('button', { name: 'Zapisz szkic' }).tap();
   return issueSaved;
 }
@@ -56,14 +62,26 @@ async function savedReturn(page: Page): Promise<string> {
   return returnSaved;
 }
 
-test('on the shell a notice stands above the scan button and the tab bar', async ({ page }) => {
-  const notice = await heldNotice(page, await savedIssue(page));
-  await page.screenshot({ path: shot('shell'), animations: 'disabled' });
-  const shown = await box(notice);
-  for (const control of [page.getByRole('button', { name: 'Skanuj auto' }), page.getByRole('navigation')]) {
-    expect(shown.y + shown.height).toBeLessThanOrEqual((await box(control)).y);
-  }
-});
+const fonts = [
+  { name: 'the usual font size', fontSize: undefined, shot: 'shell' },
+  // The browser's font size set high: the tab bar's icons grow with it.
+  { name: 'a font four times as large', fontSize: '400%', shot: 'shell-large-font' },
+];
+/** The tab bar's usual height, and the scan button's margin: a bar taller than both leaves no slack under a notice. */
+const usualBar = 56 + 2 * 16;
+
+for (const font of fonts) {
+  test(`on the shell, with ${font.name}, a notice stands above the scan button and the tab bar`, async ({ page }) => {
+    const notice = await heldNotice(page, await savedIssue(page, font.fontSize));
+    await page.screenshot({ path: shot(font.shot), animations: 'disabled' });
+    const bar = await box(page.getByRole('navigation'));
+    if (font.fontSize) expect(bar.height).toBeGreaterThan(usualBar);
+    const shown = await box(notice);
+    for (const control of [page.getByRole('button', { name: 'Skanuj auto' }), page.getByRole('navigation')]) {
+      expect(shown.y + shown.height).toBeLessThanOrEqual((await box(control)).y);
+    }
+  });
+}
 
 const roads = [
   { name: 'an issue saved on its tab', save: savedIssue, heading: 'Zamknięcie wydania', shot: 'issue' },
@@ -128,6 +146,7 @@ const scrollToEnd = (last: Locator) =>
   });
 
 const pushedPages = [
+  { name: 'the capture tab on the shell', open: (page: Page) => issueOnTab(page), saved: issueSaved, last: resetButton, shot: 'capture-tab' },
   { name: 'the capture page pushed with no bottom bar', open: pushedIssue, saved: issueSaved, last: resetButton, shot: 'capture-pushed' },
   { name: 'the return page pushed with no bottom bar', open: pushedReturn, saved: returnSaved, last: signNote, shot: 'return-pushed' },
 ];

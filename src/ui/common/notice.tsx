@@ -99,12 +99,13 @@ export function useNoticeClearance(height: number): void {
 }
 
 /**
- * The ref for a bar at the bottom of the calling page (its action bar, a camera's shutter):
- * while the page is on top, notices float above the bar, however tall it grows.
+ * The ref for a bar at the bottom of the calling page (its action bar, a camera's shutter, the
+ * shell's tabs): while the page is on top, notices float above the bar, however tall it grows,
+ * and `above` higher still (for a button floating over the bar).
  */
-export function useBottomBar<T extends HTMLElement>(): RefObject<T | null> {
+export function useBottomBar<T extends HTMLElement>(above = 0): RefObject<T | null> {
   const [ref, { height }] = useElementSize<T>();
-  useNoticeClearance(useIsCovered() ? 0 : height);
+  useNoticeClearance(useIsCovered() || height === 0 ? 0 : height + above);
   return ref;
 }
 

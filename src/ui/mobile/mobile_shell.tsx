@@ -1,8 +1,8 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { BottomNavigation, BottomNavigationAction, Box, Fab, Paper } from '@mui/material';
 import { startTransition, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
-import { useNoticeClearance, useNotice } from '../common/notice';
-import { useIsCovered, useNavigator } from '../navigation/page_stack';
+import { NoticeRoom, useBottomBar, useNotice } from '../common/notice';
+import { useNavigator } from '../navigation/page_stack';
 import { palette } from '../theme/app_theme';
 import { TabShownProvider } from './shell_tab_shown';
 
@@ -17,7 +17,6 @@ export interface ShellTab {
 export const scanLabel = 'Skanuj auto';
 export const scanUnavailable = 'Skanowanie naklejek QR nie jest jeszcze dostępne.';
 
-const tabBarHeight = 56;
 const scanButton = { height: 56, margin: 16 } as const;
 /** Room kept free at the end of every tab so the floating button never hides its last line. */
 const scanClearance = scanButton.height + 2 * scanButton.margin;
@@ -43,9 +42,8 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
   };
   const nav = useNavigator();
   const notify = useNotice();
-  const covered = useIsCovered();
   const id = useId();
-  useNoticeClearance(covered ? 0 : tabBarHeight + scanClearance);
+  const tabBar = useBottomBar<HTMLElement>(scanClearance);
 
   const scan = () => {
     if (scanPage) void nav.push(scanPage());
@@ -76,6 +74,7 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
               }}
             >
               {(mounted[index] || shown) && <TabShownProvider value={shown}>{tab.screen}</TabShownProvider>}
+              <NoticeRoom />
             </Box>
           );
         })}
@@ -99,7 +98,7 @@ export function MobileShell({ tabs, scanPage }: { tabs: readonly ShellTab[]; sca
           {scanLabel}
         </Fab>
       </Box>
-      <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${palette.outline}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Paper ref={tabBar} component="nav" square elevation={0} sx={{ borderTop: `1px solid ${palette.outline}`, pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <BottomNavigation showLabels value={selected} onChange={(_event, index: number) => select(index)} role="tablist">
           {tabs.map((tab, index) => (
             <BottomNavigationAction
