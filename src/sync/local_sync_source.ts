@@ -140,8 +140,9 @@ export class LocalSyncSource implements SyncSource {
       }
       case 'photo': {
         const photo = await this._byId(photos, id);
-        if (!photo || !(await this._files.exists(photo.filePath))) return undefined;
-        return made(photo, 'photo', photoFields(photo), await this._files.readBytes(photo.filePath));
+        if (!photo) return undefined;
+        const content = await this._readIfThere(photo.filePath);
+        return content && made(photo, 'photo', photoFields(photo), content);
       }
       case 'amendment': {
         const amendment = await this._byId(amendments, id);
@@ -227,6 +228,16 @@ export class LocalSyncSource implements SyncSource {
     await this._db.update(protocols, { signaturePngPath: path }, (q) => q.where('id', '=', protocolId));
   }
 
+  /** The file's bytes, or undefined when it is gone: one read, not a look and then a read. */
+  private async _readIfThere(path: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this._files.readBytes(path);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'FileNotFoundError') return undefined;
+      throw error;
+    }
+  }
+
   /** The row of one table with that id, deleted-flagged or not. */
   private async _byId<T extends SyncedTable>(table: T, id: string, db: AppDatabase = this._db): Promise<RowOf<T> | undefined> {
     // Every synced table has the key column "id"; the builder cannot see that through T.
@@ -234,9 +245,8 @@ export class LocalSyncSource implements SyncSource {
   }
 
   private async _signatureEntry(protocol: Protocol): Promise<SyncManifestEntry | undefined> {
-    const path = protocol.signaturePngPath;
-    if (path === null || !(await this._files.exists(path))) return undefined;
-    const content = await this._files.readBytes(path);
+    const content = protocol.signaturePngPath === null ? undefined : await this._readIfThere(protocol.signaturePngPath);
+    if (content === undefined) return undefined;
     return {
       id: signatureIdOf(protocol.id),
       type: 'signature',
@@ -250,14 +260,15 @@ export class LocalSyncSource implements SyncSource {
   private async _readSignature(protocolId: string): Promise<SyncPayload | undefined> {
     const protocol = await this._byId(protocols, protocolId);
     const path = protocol?.signaturePngPath;
-    if (!protocol || !path || !(await this._files.exists(path))) return undefined;
+    const content = protocol && path ? await this._readIfThere(path) : undefined;
+    if (!protocol || content === undefined) return undefined;
     return SyncPayload.create({
       id: signatureIdOf(protocolId),
       type: 'signature',
       version: protocol.version,
       updatedAt: protocol.updatedAt,
       fields: { protocolId },
-      content: await this._files.readBytes(path),
+      content,
     });
   }
 
