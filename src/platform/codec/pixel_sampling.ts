@@ -44,7 +44,7 @@ export function sampleUpright(source: PackedPixels, orientation: number, size?: 
   const out = new Uint8ClampedArray(tw * th * 4);
   const pick = wordwise ? wordPicker(layout) : picker(layout);
   // Little-endian words hold R in the low byte; the platforms we run on are all little-endian.
-  const stored = wordwise ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : undefined;
+  const stored = wordwise ? new Uint32Array(data.buffer, data.byteOffset, Math.floor(data.length / 4)) : undefined;
   const area: Area = { bytes: data as Uint8Array, stored, words: new Uint32Array(out.buffer), targetWidth: tw, rows, columns };
   if (turns && orientation >= 5) {
     // A target row runs down a stored column: tiles keep the rows they cross in the cache.
