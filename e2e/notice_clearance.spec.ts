@@ -25,18 +25,23 @@ async function heldNotice(page: Page, text: string): Promise<Locator> {
   return notice;
 }
 
-/** A new issue on the "Spisz auto" tab, with the one photo that starts its draft and its mileage; `fontSize` set on the page's root first. */
-async function issueOnTab(page: Page, fontSize?: string): Promise<void> {
-  await openApp(page);
-  if (fontSize) await page.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
-  await tab(page, 'Spisz auto').tap();
-  await field(page, 'Numer rejestracyjny').fill('wx 1234a');
+/** On the capture page shown, the client, the one photo that starts the draft, and the mileage. */
+async function draftIssue(page: Page): Promise<void> {
   await field(page, 'Klient').fill('Anna Nowak');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Przód, zrób zdjęcie', exact: true }).tap();
   await (await chooser).setFiles({ name: 'IMG_0.jpg', mimeType: 'image/jpeg', buffer: (await issuePictures)[0]! });
   await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
   await field(page, 'Przebieg (km)').fill('64210');
+}
+
+/** A new issue on the "Spisz auto" tab, with the one photo that starts its draft and its mileage; `fontSize` set on the page's root first. */
+async function issueOnTab(page: Page, fontSize?: string): Promise<void> {
+  await openApp(page);
+  if (fontSize) await page.evaluate((size) => (document.documentElement.style.fontSize = size), fontSize);
+  await tab(page, 'Spisz auto').tap();
+  await field(page, 'Numer rejestracyjny').fill('wx 1234a');
+  await draftIssue(page);
 }
 
 /** That issue, saved. */
@@ -125,12 +130,7 @@ async function pushedIssue(page: Page): Promise<void> {
   await page.goto('/e2e/harness/screens.html?mount=capture-pushed&plate=WX%201234A');
   await page.waitForFunction(() => document.body.dataset['ready'] === 'true', undefined, { timeout: 60_000 });
   await page.getByRole('button', { name: 'Otwórz spisywanie' }).tap();
-  await field(page, 'Klient').fill('Anna Nowak');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Przód, zrób zdjęcie', exact: true }).tap();
-  await (await chooser).setFiles({ name: 'IMG_0.jpg', mimeType: 'image/jpeg', buffer: (await issuePictures)[0]! });
-  await expect(page.getByText('Zdjęcia (1/10)')).toBeVisible();
-  await field(page, 'Przebieg (km)').fill('64210');
+  await draftIssue(page);
 }
 
 /** What a page ends with: the capture page's reset button, the return page's note under its last button. */
