@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { createDirectoryDurably, syncDirectory } from '../src/platform/node/durable_files';
@@ -167,14 +166,21 @@ export class StationFileSystem extends NodeFileSystem {
 const fsyncAsync = promisify(fsync);
 const closeAsync = promisify(close);
 
-const incomingName = () => `${randomBytes(8).toString('hex')}.part`;
+// Unique within this run; the folder is emptied at every start.
+let incomingCount = 0;
+const incomingName = () => `${process.pid}-${++incomingCount}.part`;
 
 /** Where bodies are written as they arrive, below the data directory. */
 export const incomingFolder = '.incoming';
 
+/** Bytes gathered before one write: a body's chunks come off the socket in a few dozen kilobytes each. */
+const incomingWriteBytes = 128 * 1024;
+
 /** One body's file while it arrives; its bytes are not proven until the body's tag verifies. */
 export class IncomingFile {
   private _fd: number | undefined;
+  private _pending: Uint8Array[] = [];
+  private _pendingBytes = 0;
 
   constructor(
     fd: number,
@@ -186,13 +192,17 @@ export class IncomingFile {
 
   write(bytes: Uint8Array): void {
     if (this._fd === undefined) throw new Error('Plik przychodzący jest już zamknięty.');
-    if (bytes.length > 0) writeFileSync(this._fd, bytes);
+    if (bytes.length === 0) return;
+    this._pending.push(bytes);
+    this._pendingBytes += bytes.length;
+    if (this._pendingBytes >= incomingWriteBytes) this._writePending(this._fd);
   }
 
-  /** The descriptor, handed over to whoever places the file; `drop` then leaves it alone. */
+  /** The descriptor of the file with every byte written, handed over to whoever places it; `drop` then leaves it alone. */
   take(): number {
     const fd = this._fd;
     if (fd === undefined) throw new Error('Plik przychodzący jest już zamknięty.');
+    this._writePending(fd);
     this._fd = undefined;
     return fd;
   }
@@ -201,11 +211,25 @@ export class IncomingFile {
     this._fd = fd;
   }
 
-  /** Closes and removes the temporary file; after the file was placed there is nothing left to remove. Safe to call more than once. */
+  /** Closes and removes the temporary file, unless it was handed over to be placed. Safe to call more than once. */
   drop(): void {
     const fd = this._fd;
+    if (fd === undefined) return;
     this._fd = undefined;
-    if (fd !== undefined) closeSync(fd);
+    this._pending = [];
+    closeSync(fd);
     rmSync(this.path, { force: true });
+  }
+
+  private _writePending(fd: number): void {
+    let buffers = this._pending;
+    this._pending = [];
+    this._pendingBytes = 0;
+    while (buffers.length > 0) {
+      let written = writevSync(fd, buffers);
+      // A short write leaves the rest of the first unwritten buffer and those after it.
+      while (buffers.length > 0 && written >= buffers[0]!.length) written -= buffers.shift()!.length;
+      if (buffers.length > 0 && written > 0) buffers = [buffers[0]!.subarray(written), ...buffers.slice(1)];
+    }
   }
 }
