@@ -12,7 +12,7 @@ import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
 import type { PhotoStorageService } from '../services/photo_storage_service';
 import type { LocalRecordState, SyncManifestEntry } from './sync_messages';
-import { SyncPayload, SyncPayloadException, contentHashMismatch } from './sync_payload';
+import { SyncPayload, SyncPayloadException, contentHashMismatch, type SyncPayloadParts } from './sync_payload';
 import {
   checkPayloadValues,
   isJudgedByHeldRow,
@@ -49,7 +49,18 @@ export interface SyncSource {
    * type the side's own manifest listed the id under; it spares the search for the table.
    */
   read(id: string, type?: SyncEntityType): Promise<SyncPayload | undefined>;
+  /**
+   * What `read` gives before its content is hashed, with the hash this side recorded for that
+   * content, when it keeps one: a sender may seal against it while the real hash is taken.
+   */
+  readUnhashed(id: string, type?: SyncEntityType): Promise<UnhashedRecord | undefined>;
   write(payload: SyncPayload): Promise<void>;
+}
+
+export interface UnhashedRecord {
+  readonly parts: SyncPayloadParts;
+  /** The content's hash as recorded when the file was made; the bytes may since differ. */
+  readonly recordedHash: string | null;
 }
 
 
@@ -120,10 +131,17 @@ export class LocalSyncSource implements SyncSource {
   }
 
   async read(id: string, type?: SyncEntityType): Promise<SyncPayload | undefined> {
+    const record = await this.readUnhashed(id, type);
+    return record && SyncPayload.create(record.parts);
+  }
+
+  async readUnhashed(id: string, type?: SyncEntityType): Promise<UnhashedRecord | undefined> {
     if (id.endsWith(signatureSuffix)) return this._readSignature(id.slice(0, -signatureSuffix.length));
     const empty = new Uint8Array(0);
-    const made = (row: { id: string; version: number; updatedAt: Date }, type: SyncEntityType, fields: SyncPayload['fields'], content: Uint8Array = empty) =>
-      SyncPayload.create({ id: row.id, type, version: row.version, updatedAt: row.updatedAt, fields, content });
+    const made = (row: { id: string; version: number; updatedAt: Date }, type: SyncEntityType, fields: SyncPayload['fields'], content: Uint8Array = empty, recordedHash: string | null = null) => ({
+      parts: { id: row.id, type, version: row.version, updatedAt: row.updatedAt, fields, content },
+      recordedHash,
+    });
     const found = type ?? (await this._typeOf(id));
     switch (found) {
       case 'client': {
@@ -142,7 +160,7 @@ export class LocalSyncSource implements SyncSource {
         const photo = await this._byId(photos, id);
         if (!photo) return undefined;
         const content = await this._readIfThere(photo.filePath);
-        return content && made(photo, 'photo', photoFields(photo), content);
+        return content && made(photo, 'photo', photoFields(photo), content, photo.sha256Hash);
       }
       case 'amendment': {
         const amendment = await this._byId(amendments, id);
@@ -257,19 +275,13 @@ export class LocalSyncSource implements SyncSource {
     };
   }
 
-  private async _readSignature(protocolId: string): Promise<SyncPayload | undefined> {
+  private async _readSignature(protocolId: string): Promise<UnhashedRecord | undefined> {
     const protocol = await this._byId(protocols, protocolId);
     const path = protocol?.signaturePngPath;
     const content = protocol && path ? await this._readIfThere(path) : undefined;
     if (!protocol || content === undefined) return undefined;
-    return SyncPayload.create({
-      id: signatureIdOf(protocolId),
-      type: 'signature',
-      version: protocol.version,
-      updatedAt: protocol.updatedAt,
-      fields: { protocolId },
-      content,
-    });
+    const parts = { id: signatureIdOf(protocolId), type: 'signature' as const, version: protocol.version, updatedAt: protocol.updatedAt, fields: { protocolId }, content };
+    return { parts, recordedHash: null };
   }
 
   /**

@@ -126,6 +126,14 @@ describe('a run against the station', () => {
     expect(await s.database.select(clients)).toEqual([expect.objectContaining({ id: 'k2' })]);
   });
 
+  it('sends a photo file changed since it was taken with the hash of its bytes, and the station takes it', async () => {
+    await phoneRecords();
+    await s.files.write('photos/2026/p1/f1.jpg', 'zdjęcie zmienione');
+    const result = await client.synchronize(onProgress, station.ticket());
+    expect(result.failed).toBe(0);
+    expect(station.records.get('f1')).toMatchObject({ content: utf8('zdjęcie zmienione'), contentHash: await sha256Hex(utf8('zdjęcie zmienione')) });
+  });
+
   it('counts a photo whose bytes do not match their hash as failed', async () => {
     await insertProtocol(s.database, { id: 'p1', documentNumber: 'WYD/2026/0001-A1A1' });
     const good = await received('photo', 'f1');

@@ -173,9 +173,19 @@ export class SyncClient {
 
   /** A record read and sealed for the request numbered `counter`; undefined when the phone has no such record. */
   private async _preparePush(run: Run, id: string, type: SyncEntityType | undefined, counter: number): Promise<PreparedPush | undefined> {
-    const payload = await this._source.read(id, type);
-    if (payload === undefined) return undefined;
-    const path = syncItemPath(payload.id);
+    const record = await this._source.readUnhashed(id, type);
+    if (record === undefined) return undefined;
+    const { parts, recordedHash } = record;
+    const path = syncItemPath(parts.id);
+    const hashed = SyncPayload.create(parts);
+    if (recordedHash !== null && parts.content.length > 0) {
+      // Sealed while the hash is taken, against the hash recorded with the file; kept only
+      // when the bytes still hash to it, so what is sent is always the bytes' own hash.
+      const meta = SyncPayload.metaHeaderOf(parts, recordedHash);
+      const [payload, body] = await Promise.all([hashed, this._seal(run, parts.content, counter, 'PUT', path, meta)]);
+      if (payload.contentHash === recordedHash) return { path, meta, content: parts.content, body, counter };
+    }
+    const payload = await hashed;
     const meta = payload.encodeMetaHeader();
     const body = await this._seal(run, payload.content, counter, 'PUT', path, meta);
     return { path, meta, content: payload.content, body, counter };

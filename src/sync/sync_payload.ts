@@ -73,20 +73,17 @@ export class SyncPayload implements SyncPayloadParts {
   }
 
   metaToJson(): SyncItemMetaJson {
-    return {
-      id: this.id,
-      type: this.type,
-      version: this.version,
-      updatedAt: formatIsoInstant(this.updatedAt),
-      fields: this.fields,
-      ...(this.contentHash !== null ? { contentHash: this.contentHash } : {}),
-      byteSize: this.content.length,
-    };
+    return metaJsonOf(this, this.contentHash);
   }
 
   /** The meta's JSON as UTF-8, then URL-safe Base64 with padding. */
   encodeMetaHeader(): string {
-    return encodeBase64Url(encodeUtf8(JSON.stringify(this.metaToJson())));
+    return SyncPayload.metaHeaderOf(this, this.contentHash);
+  }
+
+  /** The meta header a payload of these parts has when its content hashes to `contentHash`. */
+  static metaHeaderOf(parts: SyncPayloadParts, contentHash: string | null): string {
+    return encodeBase64Url(encodeUtf8(JSON.stringify(metaJsonOf(parts, contentHash))));
   }
 
   /**
@@ -118,4 +115,16 @@ export class SyncPayload implements SyncPayloadParts {
     if (announced === null && payload.hasBytes) throw new SyncPayloadException(contentHashMissing);
     return payload;
   }
+}
+
+function metaJsonOf(parts: SyncPayloadParts, contentHash: string | null): SyncItemMetaJson {
+  return {
+    id: parts.id,
+    type: parts.type,
+    version: parts.version,
+    updatedAt: formatIsoInstant(parts.updatedAt),
+    fields: parts.fields,
+    ...(contentHash !== null ? { contentHash } : {}),
+    byteSize: parts.content.length,
+  };
 }
