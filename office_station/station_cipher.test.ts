@@ -91,4 +91,28 @@ describe('a body opened as it arrives', () => {
     for (const chunk of inChunks(sealed, 4096)) opening.push(chunk);
     expect(() => opening.finish()).toThrow(refusal('SyncCryptoException', text));
   });
+
+  it.each([
+    ['from its first byte', 0],
+    ['from the middle, what came before handed over first', 40_000],
+  ])('hands every byte to a sink %s, keeping none, and tells their length and hash once the tag verifies', async (_case, at) => {
+    const sealed = await (await SyncSessionCipher.deriveFromToken(token)).seal(plain, aad);
+    const opening = StationCipher.fromToken(token).opening(aad);
+    const sunk: Uint8Array[] = [];
+    const chunks = inChunks(sealed, 4096);
+    const before = Math.ceil(at / 4096);
+    for (const chunk of chunks.slice(0, before)) opening.push(chunk);
+    opening.streamTo((bytes) => sunk.push(new Uint8Array(bytes)));
+    for (const chunk of chunks.slice(before)) opening.push(chunk);
+    expect(opening.finishStreamed()).toEqual({ length: plain.length, sha256 });
+    expect(Buffer.concat(sunk)).toEqual(Buffer.from(plain));
+  });
+
+  it('refuses a changed body handed to a sink as it refuses one kept', async () => {
+    const sealed = flip(await (await SyncSessionCipher.deriveFromToken(token)).seal(plain, aad), 30_000);
+    const opening = StationCipher.fromToken(token).opening(aad);
+    opening.streamTo(() => undefined);
+    for (const chunk of inChunks(sealed, 4096)) opening.push(chunk);
+    expect(() => opening.finishStreamed()).toThrow(refusal('SyncCryptoException', sealNotVerified));
+  });
 });

@@ -83,6 +83,7 @@ export class BodyOpening {
   private readonly _plain: Buffer[] = [];
   private _length = 0;
   private _sink: ((plain: Uint8Array) => void) | undefined;
+  private _plainLength = 0;
 
   constructor(
     private readonly _key: KeyObject,
@@ -121,11 +122,26 @@ export class BodyOpening {
    */
   streamTo(sink: (plain: Uint8Array) => void): void {
     for (const plain of this._plain) sink(plain);
+    // The sink holds them from now on; keeping a second copy would only be copied and dropped.
+    this._plain.length = 0;
     this._sink = sink;
   }
 
   /** The plaintext and its SHA-256, or `SyncCryptoException` with the phone's texts. */
   finish(): { readonly plain: Uint8Array; readonly sha256: string } {
+    if (this._sink) throw new Error('Treść przekazana dalej: użyj finishStreamed.');
+    const sha256 = this._verify();
+    const plain = this._plain.length === 1 ? this._plain[0]! : Buffer.concat(this._plain);
+    return { plain: new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength), sha256 };
+  }
+
+  /** `finish` for a body handed to a sink: its length and SHA-256, the bytes being the sink's. */
+  finishStreamed(): { readonly length: number; readonly sha256: string } {
+    const sha256 = this._verify();
+    return { length: this._plainLength, sha256 };
+  }
+
+  private _verify(): string {
     if (this._length < sealOverhead || this._decipher === undefined) throw new SyncCryptoException(sealTooShort);
     try {
       this._decipher.setAuthTag(this._tail);
@@ -134,8 +150,7 @@ export class BodyOpening {
       const verification = error instanceof Error && /authenticate/.test(error.message);
       throw new SyncCryptoException(verification ? sealNotVerified : sealNotDecrypted, { cause: error });
     }
-    const plain = this._plain.length === 1 ? this._plain[0]! : Buffer.concat(this._plain);
-    return { plain: new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength), sha256: this._hash.digest('hex') };
+    return this._hash.digest('hex');
   }
 
   private _feed(bytes: Buffer): void {
@@ -145,7 +160,8 @@ export class BodyOpening {
   private _collect(plain: Buffer): void {
     if (plain.length === 0) return;
     this._hash.update(plain);
-    this._plain.push(plain);
-    this._sink?.(plain);
+    this._plainLength += plain.length;
+    if (this._sink) this._sink(plain);
+    else this._plain.push(plain);
   }
 }

@@ -1,4 +1,4 @@
-import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
+import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, readFileSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { createDirectoryDurably, syncDirectory } from '../src/platform/node/durable_files';
@@ -205,6 +205,13 @@ export class IncomingFile {
     this._writePending(fd);
     this._fd = undefined;
     return fd;
+  }
+
+  /** Every byte written so far, read back: for a body that turned out not to be what its header announced. */
+  readBack(): Uint8Array {
+    if (this._fd === undefined) throw new Error('Plik przychodzący jest już zamknięty.');
+    this._writePending(this._fd);
+    return new Uint8Array(readFileSync(this.path));
   }
 
   give(fd: number): void {

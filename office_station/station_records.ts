@@ -144,15 +144,16 @@ export class StationRecords {
 
   /**
    * `accept` for a previewed push whose body came whole and matched its header (`content`
-   * its bytes): judged again only when the store changed since, its file already written.
+   * its bytes, unless they went to the preview's file as they came): judged again only
+   * when the store changed since.
    */
-  acceptPreviewed(preview: PushPreview, content: Uint8Array, deviceId: string): Promise<SyncAck> {
+  acceptPreviewed(preview: PushPreview, content: Uint8Array | undefined, deviceId: string): Promise<SyncAck> {
     const done = this._writing.then(() => this._accept(preview.payload, deviceId, { preview, content }));
     this._writing = done.catch(() => undefined);
     return done;
   }
 
-  private async _accept(payload: SyncPayload, deviceId: string, previewed?: { readonly preview: PushPreview; readonly content: Uint8Array }): Promise<SyncAck> {
+  private async _accept(payload: SyncPayload, deviceId: string, previewed?: { readonly preview: PushPreview; readonly content: Uint8Array | undefined }): Promise<SyncAck> {
     const now = this._clock.now();
     // The answer to the last record a plan asked for is final: the phone's protocols are
     // complete with it and gain nothing more, so everything before it must be on disk first.

@@ -132,7 +132,7 @@ async function respond(parts: SyncServerParts, request: IncomingMessage, respons
   const aad = (direction: SyncDirection, itemMeta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta: itemMeta });
   await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0, opening);
   if (meta === undefined) throw new Answer(400, metaMissing);
-  const opened = opening && openBody(opening);
+  const opened = opening && openBody(opening, preview?.incoming !== undefined);
   const plain = opened?.plain;
   // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
   // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
@@ -187,19 +187,21 @@ async function respond(parts: SyncServerParts, request: IncomingMessage, respons
 async function pushed(
   parts: SyncServerParts,
   id: string,
-  body: { readonly plain: Uint8Array; readonly sha256: string },
+  body: OpenedBody,
   meta: string,
   deviceId: string,
   preview: PushPreview | undefined,
 ): Promise<SyncAck> {
   const announced = preview?.payload;
-  if (announced && announced.content.length === body.plain.length && (announced.contentHash === null || announced.contentHash === body.sha256)) {
+  if (announced && announced.content.length === body.length && (announced.contentHash === null || announced.contentHash === body.sha256)) {
     if (announced.id !== id) return { id, accepted: false, failureReason: `Odrzucono pozycję ${id}: metadane opisują pozycję ${announced.id}.` };
     return parts.records.acceptPreviewed(preview, body.plain, deviceId);
   }
+  // Not what its header announced: judged whole, as it came.
+  const plain = body.plain ?? preview!.incoming!.readBack();
   let payload: SyncPayload;
   try {
-    payload = await SyncPayload.decode(body.plain, meta, { sha256: body.sha256 });
+    payload = await SyncPayload.decode(plain, meta, { sha256: body.sha256 });
   } catch (error) {
     if (isRecordFault(error)) return { id, accepted: false, failureReason: error.message };
     throw error;
@@ -228,9 +230,18 @@ function routeOf(method: string, path: string): Route {
   throw new Answer(404, unknownAddress);
 }
 
-function openBody(opening: BodyOpening): { readonly plain: Uint8Array; readonly sha256: string } {
+/** The opened body: its bytes, unless they went to a file as they came, its length and its hash. */
+interface OpenedBody {
+  readonly plain: Uint8Array | undefined;
+  readonly length: number;
+  readonly sha256: string;
+}
+
+function openBody(opening: BodyOpening, streamed: boolean): OpenedBody {
   try {
-    return opening.finish();
+    if (streamed) return { plain: undefined, ...opening.finishStreamed() };
+    const { plain, sha256 } = opening.finish();
+    return { plain, length: plain.length, sha256 };
   } catch (error) {
     if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
     throw error;
