@@ -126,6 +126,25 @@ describe('a run against the station', () => {
     expect(await s.database.select(clients)).toEqual([expect.objectContaining({ id: 'k2' })]);
   });
 
+  it('numbers the records after one the phone no longer has without a gap, each body sealed to its number', async () => {
+    await phoneRecords();
+    await insertPhoto(s.database, 'p1', { id: 'f2', filePath: 'photos/2026/p1/f2.jpg', sha256Hash: await sha256Hex(utf8('drugie')) });
+    await s.files.write('photos/2026/p1/f2.jpg', 'drugie');
+    await s.files.delete('photos/2026/p1/f1.jpg');
+    const result = await client.synchronize(onProgress, station.ticket());
+    expect(result).toMatchObject({ failed: 0 });
+    expect(station.seen.filter((r) => r.method === 'PUT').map((r) => [r.counter, r.path])).toEqual([
+      [3, '/sync/item/k1'],
+      [4, '/sync/item/v1'],
+      [5, '/sync/item/p1'],
+      [6, '/sync/item/p1%23podpis'],
+      [7, '/sync/item/f2'],
+      [8, '/sync/item/m1'],
+    ]);
+    expect(station.records.get('f2')?.content).toEqual(utf8('drugie'));
+    expect(station.records.has('m1')).toBe(true);
+  });
+
   it('sends a photo file changed since it was taken with the hash of its bytes, and the station takes it', async () => {
     await phoneRecords();
     await s.files.write('photos/2026/p1/f1.jpg', 'zdjęcie zmienione');

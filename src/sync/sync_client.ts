@@ -83,33 +83,42 @@ export class SyncClient {
     let failed = 0;
     const pushes = plan.requestedIds;
     const types = new Map(manifest.entries.map((e) => [e.id, e.type]));
-    // One item ahead: the next record is read, hashed and sealed while the current one is on
-    // the wire. It is sealed to the number it will take, which is known, since requests go
-    // one after another; the number is kept only when its request goes out, so an item
-    // prepared for a run that ended is never counted.
-    const prepare = (index: number, counter: number): Promise<PreparedPush | undefined> | undefined => {
-      if (index >= pushes.length) return undefined;
-      const id = pushes[index]!;
-      const prepared = this._preparePush(run, id, types.get(id), counter);
-      // Its failure is met when its turn comes, or never, when the run ends before it.
-      prepared.catch(() => undefined);
-      return prepared;
+    // Reading, hashing and sealing run up to `pushLookahead` records ahead of the one on the
+    // wire. Each is sealed to the number it will take, which is known, since requests go one
+    // after another and a record the phone lacks takes none; the number is kept only when
+    // its request goes out, so a record prepared for a run that ended is never counted.
+    const prepared = new Map<number, Promise<{ item: PreparedPush | undefined; nextCounter: number }>>();
+    let begun = 0;
+    let counterAfterBegun = Promise.resolve(this._counter + 1);
+    const begin = (upTo: number, after: Promise<void>) => {
+      for (; begun <= upTo && begun < pushes.length; begun++) {
+        const id = pushes[begun]!;
+        const preparation = Promise.all([counterAfterBegun, after]).then(async ([counter]) => {
+          const item = await this._preparePush(run, id, types.get(id), counter);
+          return { item, nextCounter: item === undefined ? counter : counter + 1 };
+        });
+        // Its failure is met when its turn comes, or never, when the run ends before it.
+        preparation.catch(() => undefined);
+        prepared.set(begun, preparation);
+        counterAfterBegun = preparation.then((p) => p.nextCounter);
+        counterAfterBegun.catch(() => undefined);
+      }
     };
-    let next = prepare(0, this._counter + 1);
+    begin(0, Promise.resolve());
     for (const [i] of pushes.entries()) {
       onProgress({ done: i, total: pushes.length, stage: stagePush });
-      const item = await next;
+      const { item } = await prepared.get(i)!;
+      prepared.delete(i);
       if (item === undefined) {
         skipped++;
-        next = prepare(i + 1, this._counter + 1);
+        begin(i + 1, Promise.resolve());
         continue;
       }
       const counter = await this._nextCounter(run);
       const sent = this._putItem(run, item, counter);
       // Begun once this request is on its way: reading a record holds the thread for a while,
       // and the request's own steps must not wait behind it.
-      next = nextTurn().then(() => prepare(i + 1, counter + 1));
-      next.catch(() => undefined);
+      begin(i + pushLookahead, nextTurn());
       if ((await sent).accepted) transferred++;
       else failed++;
     }
@@ -282,6 +291,12 @@ export function rejectionText(text: string, status: number): string {
   }
   return `Komputer odrzucił żądanie (kod ${status}).`;
 }
+
+/**
+ * Two: with one, a photo's reading, hashing and sealing often ended after the answer to the
+ * one before; three measured no better than two.
+ */
+const pushLookahead = 2;
 
 interface PreparedPush {
   readonly path: string;
