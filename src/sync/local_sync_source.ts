@@ -11,6 +11,7 @@ import type { SyncEntityType } from '../domain/enums';
 import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from '../platform/file_system';
 import type { PhotoStorageService } from '../services/photo_storage_service';
+import { readFileBytesFrom } from '../services/protocol_integrity_seal_service';
 import type { LocalRecordState, SyncManifestEntry } from './sync_messages';
 import { SyncPayload, SyncPayloadException, contentHashMismatch, type SyncPayloadParts } from './sync_payload';
 import {
@@ -246,14 +247,10 @@ export class LocalSyncSource implements SyncSource {
     await this._db.update(protocols, { signaturePngPath: path }, (q) => q.where('id', '=', protocolId));
   }
 
+
   /** The file's bytes, or undefined when it is gone: one read, not a look and then a read. */
-  private async _readIfThere(path: string): Promise<Uint8Array | undefined> {
-    try {
-      return await this._files.readBytes(path);
-    } catch (error) {
-      if (error instanceof Error && error.name === 'FileNotFoundError') return undefined;
-      throw error;
-    }
+  private _readIfThere(path: string): Promise<Uint8Array | undefined> {
+    return readFileBytesFrom(this._files)(path);
   }
 
   /** The row of one table with that id, deleted-flagged or not. */
