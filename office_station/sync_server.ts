@@ -66,13 +66,8 @@ export function syncRequestHandler(parts: SyncServerParts): (request: IncomingMe
       if (response.headersSent) return void response.destroy();
       // A body left unread is not drained: the connection closes after the answer.
       const body = Buffer.from(syncErrorBody(error instanceof Answer ? error.message : stationFault));
-      const headers = {
-        ...corsHeaders,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(body.length),
-        ...(request.complete ? {} : { connection: 'close' }),
-      };
-      response.writeHead(status, headers).end(body);
+      const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', ...(request.complete ? {} : { connection: 'close' }) };
+      answerWith(response, status, headers, body);
     });
   };
 }
@@ -126,9 +121,13 @@ interface Admitted {
   readonly cipher: StationCipher;
 }
 
+/** With its length given, an answer goes out in one write, not as a chunked stream. */
+function answerWith(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array): void {
+  response.writeHead(status, { ...headers, 'content-length': String(body.length) }).end(body);
+}
+
 async function respond(parts: SyncServerParts, request: IncomingMessage, response: ServerResponse, admitted: Admitted): Promise<void> {
   const { route, method, path, counter, deviceId, meta, opening, preview, cipher } = admitted;
-  const proven = route.kind === 'plan' || route.kind === 'put';
   const aad = (direction: SyncDirection, itemMeta = '') => buildSyncAad(counter, deviceId, direction, method, path, { meta: itemMeta });
   await readBody(request, route.kind === 'plan' ? bodyLimits.plan : route.kind === 'put' ? bodyLimits.item : 0, opening);
   if (meta === undefined) throw new Answer(400, metaMissing);
@@ -137,17 +136,11 @@ async function respond(parts: SyncServerParts, request: IncomingMessage, respons
   // Only a request whose sealed body opened takes its number and keeps the run alive. A GET
   // proves nothing, so anyone could send one with a huge number; its answer is sealed to its
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
-  if (proven && !admitted.commit()) throw new Answer(409, replayedRequest);
+  if (opening && !admitted.commit()) throw new Answer(409, replayedRequest);
 
   const send = (sealed: Uint8Array, itemMeta?: string) => {
-    // With its length given the answer goes out in one write, not as a chunked stream.
-    const headers = {
-      ...corsHeaders,
-      'content-type': 'application/octet-stream',
-      'content-length': String(sealed.length),
-      ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}),
-    };
-    response.writeHead(200, headers).end(sealed);
+    const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
+    answerWith(response, 200, headers, sealed);
   };
   // What the station says it holds, or hands out, is on disk first.
   if (route.kind === 'plan' || route.kind === 'manifest' || route.kind === 'get') await parts.records.settle();
