@@ -121,11 +121,12 @@ export class StationRecords {
    * whole once it has come, with the refusal its body then earns.
    */
   async preview(meta: string, deviceId: string, sizeLimit: number): Promise<PushPreview | undefined> {
-    const body = announcedBody(meta, sizeLimit);
-    if (!body) return undefined;
     let payload: SyncPayload;
     try {
-      payload = await SyncPayload.decode(standIn(body.byteSize), meta, body.contentHash === undefined ? {} : { sha256: body.contentHash });
+      const read = SyncPayload.readMeta(meta);
+      const body = announcedBody(read, sizeLimit);
+      if (!body) return undefined;
+      payload = SyncPayload.decodeRead(standIn(body.byteSize), read, body.contentHash ?? null);
     } catch {
       return undefined;
     }
@@ -306,14 +307,8 @@ function standIn(size: number): Uint8Array {
   return zeros.subarray(0, size);
 }
 
-/** The size and hash a header announces for its body, when they are plain: a hash with bytes, or no hash and no bytes. */
-function announcedBody(meta: string, sizeLimit: number): { readonly byteSize: number; readonly contentHash: string | undefined } | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(Buffer.from(meta, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
+/** The size and hash a header's meta announces for its body, when they are plain: a hash with bytes, or no hash and no bytes. */
+function announcedBody(parsed: unknown, sizeLimit: number): { readonly byteSize: number; readonly contentHash: string | undefined } | undefined {
   if (typeof parsed !== 'object' || parsed === null) return undefined;
   const { byteSize, contentHash } = parsed as { byteSize?: unknown; contentHash?: unknown };
   if (typeof byteSize !== 'number' || !Number.isSafeInteger(byteSize) || byteSize < 0 || byteSize > sizeLimit) return undefined;

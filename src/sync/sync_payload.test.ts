@@ -85,3 +85,27 @@ describe('refusals of a fetched item', () => {
     await expect(SyncPayload.decode(new Uint8Array(0), headerOf(meta))).rejects.toEqual(expect.objectContaining({ name }));
   });
 });
+
+describe('a meta read before its body', () => {
+  const outcome = (read: () => Promise<SyncPayload> | SyncPayload) =>
+    (async () => read())().then(
+      (payload) => ({ payload }),
+      (error: Error) => ({ failure: { name: error.name, message: error.message } }),
+    );
+
+  it.each([
+    ['a record without a file', async () => [new Uint8Array(0), (await client()).encodeMetaHeader()] as const],
+    ['a photo with its own bytes', async () => [utf8('jpeg bytes'), (await photo()).encodeMetaHeader()] as const],
+    ['bytes other than those announced', async () => [utf8('jpeg bytez'), (await photo()).encodeMetaHeader()] as const],
+    ['bytes with no hash announced', async () => [utf8('jpeg bytes'), (await client()).encodeMetaHeader()] as const],
+    ['a header without its padding', async () => [new Uint8Array(0), (await client()).encodeMetaHeader().replace(/=+$/, '')] as const],
+    ['a meta that is a JSON array', async () => [new Uint8Array(0), headerOf(['k1'])] as const],
+    ['a meta of an unknown type', async () => [new Uint8Array(0), headerOf({ id: 'k1', type: 'invoice', version: 1, updatedAt: '2025-03-05T14:07:09Z' })] as const],
+  ])('gives for %s what decoding it whole gives', async (_case, make) => {
+    const [content, header] = await make();
+    const sha256 = content.length > 0 ? await sha256Hex(content) : null;
+    const whole = await outcome(() => SyncPayload.decode(content, header, sha256 === null ? {} : { sha256 }));
+    expect(await outcome(() => SyncPayload.decodeRead(content, SyncPayload.readMeta(header), sha256))).toEqual(whole);
+    expect(await outcome(() => SyncPayload.decode(content, header))).toEqual(whole);
+  });
+});

@@ -93,28 +93,48 @@ export class SyncPayload implements SyncPayloadParts {
    * `sha256` is the content's hash when the caller took it already, as the bytes arrived.
    */
   static async decode(content: Uint8Array, header: string, options: { readonly sha256?: string } = {}): Promise<SyncPayload> {
-    let meta: unknown;
+    const meta = SyncPayload.readMeta(header);
+    const parts = partsOf(meta, content);
+    const payload = options.sha256 === undefined ? await SyncPayload.create(parts) : new SyncPayload(parts, content.length > 0 ? options.sha256 : null);
+    return checkedAgainst(meta, payload);
+  }
+
+  /** The meta header's JSON, for a caller that reads it before the body; unreadable, a `SyncPayloadException` as in `decode`. */
+  static readMeta(header: string): unknown {
     try {
-      meta = JSON.parse(decodeUtf8(decodeBase64Url(header)));
+      return JSON.parse(decodeUtf8(decodeBase64Url(header)));
     } catch (error) {
       throw new SyncPayloadException(metaUnreadable + (error instanceof Error ? error.message : String(error)), { cause: error });
     }
-    if (!isJsonObject(meta)) throw new SyncMessageFormatError('Metadane pozycji: oczekiwano obiektu JSON.');
-    const r = new JsonReader(meta, 'Metadane pozycji');
-    const parts: SyncPayloadParts = {
-      id: r.string('id'),
-      type: r.enumeration(SyncEntityType, 'SyncEntityType', 'type'),
-      version: r.integer('version'),
-      updatedAt: r.instant('updatedAt'),
-      fields: r.objectOrEmpty('fields'),
-      content,
-    };
-    const payload = options.sha256 === undefined ? await SyncPayload.create(parts) : new SyncPayload(parts, content.length > 0 ? options.sha256 : null);
-    const announced = r.optionalString('contentHash');
-    if (announced !== null && announced !== payload.contentHash) throw new SyncPayloadException(contentHashMismatch);
-    if (announced === null && payload.hasBytes) throw new SyncPayloadException(contentHashMissing);
-    return payload;
   }
+
+  /**
+   * `decode` of a meta already read by `readMeta`, for content whose hash the caller holds
+   * (`null` for none): nothing left to hash, so nothing to wait for. Fails as `decode` does.
+   */
+  static decodeRead(content: Uint8Array, meta: unknown, sha256: string | null): SyncPayload {
+    return checkedAgainst(meta, new SyncPayload(partsOf(meta, content), content.length > 0 ? sha256 : null));
+  }
+}
+
+function partsOf(meta: unknown, content: Uint8Array): SyncPayloadParts {
+  if (!isJsonObject(meta)) throw new SyncMessageFormatError('Metadane pozycji: oczekiwano obiektu JSON.');
+  const r = new JsonReader(meta, 'Metadane pozycji');
+  return {
+    id: r.string('id'),
+    type: r.enumeration(SyncEntityType, 'SyncEntityType', 'type'),
+    version: r.integer('version'),
+    updatedAt: r.instant('updatedAt'),
+    fields: r.objectOrEmpty('fields'),
+    content,
+  };
+}
+
+function checkedAgainst(meta: unknown, payload: SyncPayload): SyncPayload {
+  const announced = new JsonReader(meta as JsonObject, 'Metadane pozycji').optionalString('contentHash');
+  if (announced !== null && announced !== payload.contentHash) throw new SyncPayloadException(contentHashMismatch);
+  if (announced === null && payload.hasBytes) throw new SyncPayloadException(contentHashMissing);
+  return payload;
 }
 
 function metaJsonOf(parts: SyncPayloadParts, contentHash: string | null): SyncItemMetaJson {
