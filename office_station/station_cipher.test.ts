@@ -47,6 +47,19 @@ it('refuses a body the phone sealed under another code', async () => {
   expect(() => StationCipher.fromToken(token).open(sealed, aad)).toThrow(refusal('SyncCryptoException', sealNotVerified));
 });
 
+it('seals every answer under a nonce of its own, over more answers than one draw of random bytes gives', () => {
+  const cipher = StationCipher.fromToken(token);
+  const plain = new TextEncoder().encode('{"id":"f1","accepted":true}');
+  const nonces = new Set<string>();
+  const answers = 10_000;
+  for (let i = 0; i < answers; i++) {
+    const sealed = cipher.seal(plain, aad);
+    nonces.add(Buffer.from(sealed.subarray(0, 12)).toString('hex'));
+    if (i % 997 === 0) expect(cipher.open(sealed, aad)).toEqual(plain);
+  }
+  expect(nonces.size).toBe(answers);
+});
+
 it('never shows its key', () => {
   const cipher = StationCipher.fromToken(token);
   expect(String(cipher)).toBe('StationCipher(klucz ukryty)');

@@ -1,8 +1,26 @@
-import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomBytes, type DecipherGCM, type Hash, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomFillSync, type DecipherGCM, type Hash, type KeyObject } from 'node:crypto';
 import { SyncCryptoException, nonceLength, sealNotDecrypted, sealNotVerified, sealOverhead, sealTooShort, tagLength } from '../src/sync/sync_crypto';
 import { syncKeyLabels, type SyncKeyLabels } from '../src/sync/sync_key_labels';
 
 const algorithm = 'aes-256-gcm';
+
+/**
+ * Random nonces drawn a few thousand at a time: one draw from the system's generator per
+ * answer cost a third of sealing it. Each is handed out once and never again; a nonce is
+ * public, only its reuse under one key would harm.
+ */
+const noncesPerDraw = 4096;
+const noncePool = Buffer.allocUnsafeSlow(nonceLength * noncesPerDraw);
+let noncesLeft = 0;
+
+function nextNonce(): Buffer {
+  if (noncesLeft === 0) {
+    randomFillSync(noncePool);
+    noncesLeft = noncesPerDraw;
+  }
+  noncesLeft--;
+  return noncePool.subarray(noncesLeft * nonceLength, (noncesLeft + 1) * nonceLength);
+}
 
 /**
  * The station's side of the session cipher: the phone's key derivation and seal format
@@ -27,7 +45,7 @@ export class StationCipher {
 
   /** nonce ‖ ciphertext ‖ tag, with a fresh random nonce for every message. */
   seal(plaintext: Uint8Array, aad: Uint8Array): Uint8Array {
-    const nonce = randomBytes(nonceLength);
+    const nonce = nextNonce();
     const cipher = createCipheriv(algorithm, this.#key, nonce, { authTagLength: tagLength });
     cipher.setAAD(aad);
     const out = Buffer.allocUnsafe(plaintext.length + sealOverhead);
