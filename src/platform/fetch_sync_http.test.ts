@@ -76,3 +76,12 @@ it('lets a header value fetch cannot send surface as itself', async () => {
   expect(error).toBeInstanceOf(TypeError);
   expect(hits).toEqual([]);
 });
+
+it.each([
+  ['a GET, whose answer a cache could keep, asks every cache to pass it by', 'GET', undefined, 'no-cache'],
+  ['a PUT, whose answer no cache keeps, carries no cache directive', 'PUT', new Uint8Array([1]), undefined],
+])('%s', async (_case, method, body, directive) => {
+  respond = (_hit, response) => response.writeHead(200).end();
+  await http.request(method, `${base}/sync/x`, {}, body, signal());
+  expect([hits[0]!.headers['cache-control'], hits[0]!.headers['pragma']]).toEqual([directive, directive]);
+});

@@ -20,7 +20,9 @@ export class FetchSyncHttpClient implements SyncHttpClient {
         body: body as Uint8Array<ArrayBuffer> | undefined,
         signal,
         redirect: 'manual',
-        cache: 'no-store',
+        // No cache keeps the answer to a request with a body, and "no-store" would add two
+        // headers to every push for the station to read.
+        ...(body === undefined ? { cache: 'no-store' } : {}),
       });
       const answer = new Uint8Array(await response.arrayBuffer());
       const answerHeaders: Record<string, string> = {};

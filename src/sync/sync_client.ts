@@ -106,18 +106,19 @@ export class SyncClient {
     };
     begin(0, Promise.resolve());
     for (const [i] of pushes.entries()) {
-      onProgress({ done: i, total: pushes.length, stage: stagePush });
       const { item } = await prepared.get(i)!;
       prepared.delete(i);
       if (item === undefined) {
+        onProgress({ done: i, total: pushes.length, stage: stagePush });
         skipped++;
         begin(i + 1, Promise.resolve());
         continue;
       }
       const counter = await this._nextCounter(run);
+      // Between an answer and the next request nothing else runs: the screen hears of the
+      // request once it is on its way, and the next record is read while the station works.
       const sent = this._putItem(run, item, counter);
-      // Begun once this request is on its way: reading a record holds the thread for a while,
-      // and the request's own steps must not wait behind it.
+      onProgress({ done: i, total: pushes.length, stage: stagePush });
       begin(i + pushLookahead, nextTurn());
       if ((await sent).accepted) transferred++;
       else failed++;
