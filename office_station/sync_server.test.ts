@@ -135,6 +135,23 @@ describe('the sync endpoints', () => {
     expect(answer.headers['connection']).toBe('keep-alive');
   });
 
+  it('refuse a push whose body it leaves unread, of a stated length, and then close the connection, so that no leftover body is taken for the next request', async () => {
+    const url = new URL(station.syncUrl);
+    const answer = await new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+      const headers = { 'x-sync-token': tokenIdOf(token), 'x-sync-device': 'zly telefon', 'x-sync-counter': '1', 'content-length': '100000' };
+      const outgoing = httpRequest({ host: url.hostname, port: Number(url.port), method: 'PUT', path: syncItemPath('f1'), headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      });
+      outgoing.on('error', reject);
+      // Only the headers: the body never comes.
+      outgoing.flushHeaders();
+    });
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([400, { error: badDevice }]);
+    expect(answer.headers).toMatchObject({ connection: 'close', 'content-length': String(Buffer.byteLength(answer.body)), 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+  });
+
   it('refuse a body on a request that has none', async () => {
     const url = new URL(station.syncUrl);
     const answer = await rawExchange({

@@ -64,10 +64,8 @@ export function syncRequestHandler(parts: SyncServerParts): (request: IncomingMe
       // The station's own failures are the office's to see; a phone's mistakes are answered, not logged.
       if (status >= 500) parts.log(`Błąd stacji przy ${request.method} ${(request.url ?? '').split('?')[0]}: ${error instanceof Answer ? error.message : describe(error)}`);
       if (response.headersSent) return void response.destroy();
-      // A body left unread is not drained: the connection closes after the answer.
       const body = Buffer.from(syncErrorBody(error instanceof Answer ? error.message : stationFault));
-      const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', ...(request.complete ? {} : { connection: 'close' }) };
-      answerWith(response, status, headers, body);
+      answerWith(response, status, request.complete ? errorHeaders : errorClosingHeaders, body);
     });
   };
 }
@@ -121,10 +119,20 @@ interface Admitted {
   readonly cipher: StationCipher;
 }
 
-/** With its length given, an answer goes out in one write, not as a chunked stream. */
-function answerWith(response: ServerResponse, status: number, headers: Record<string, string>, body: Uint8Array): void {
-  response.writeHead(status, { ...headers, 'content-length': String(body.length) }).end(body);
+/**
+ * With its length given, an answer goes out in one write, not as a chunked stream. Headers go
+ * as a flat list of names and values, which Node takes as they stand, without the object's
+ * per-header checks and copies: a third of the answer's time.
+ */
+function answerWith(response: ServerResponse, status: number, headers: readonly string[], body: Uint8Array): void {
+  response.writeHead(status, [...headers, 'content-length', String(body.length)]).end(body);
 }
+
+const corsList = Object.entries(corsHeaders).flat();
+const errorHeaders = [...corsList, 'content-type', 'application/json; charset=utf-8'];
+// A body left unread is not drained: the connection closes after the answer.
+const errorClosingHeaders = [...errorHeaders, 'connection', 'close'];
+const sealedHeaders = [...corsList, 'content-type', 'application/octet-stream'];
 
 async function respond(parts: SyncServerParts, request: IncomingMessage, response: ServerResponse, admitted: Admitted): Promise<void> {
   const { route, method, path, counter, deviceId, meta, opening, preview, cipher } = admitted;
@@ -138,10 +146,7 @@ async function respond(parts: SyncServerParts, request: IncomingMessage, respons
   // own AAD, so a forged or replayed GET learns nothing and needs no number of its own.
   if (opening && !admitted.commit()) throw new Answer(409, replayedRequest);
 
-  const send = (sealed: Uint8Array, itemMeta?: string) => {
-    const headers = { ...corsHeaders, 'content-type': 'application/octet-stream', ...(itemMeta !== undefined ? { [syncHeaders.meta]: itemMeta } : {}) };
-    answerWith(response, 200, headers, sealed);
-  };
+  const send = (sealed: Uint8Array, itemMeta?: string) => answerWith(response, 200, itemMeta === undefined ? sealedHeaders : [...sealedHeaders, syncHeaders.meta, itemMeta], sealed);
   // What the station says it holds, or hands out, is on disk first.
   if (route.kind === 'plan' || route.kind === 'manifest' || route.kind === 'get') await parts.records.settle();
   const answer = (content: Uint8Array, itemMeta?: string) => send(cipher.seal(content, aad('s2c', itemMeta)), itemMeta);
