@@ -206,7 +206,11 @@ export class StationRecords {
   }
 
   private _flushWhenIdle(): void {
-    clearTimeout(this._idle);
+    // Moved along, not made anew, on each push: a new timer per push costs more than its row.
+    if (this._idle) {
+      this._idle.refresh();
+      return;
+    }
     this._idle = setTimeout(() => {
       if (!this.store.isOpen) return;
       this.settle()

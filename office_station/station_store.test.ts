@@ -129,3 +129,40 @@ describe('the station store file', () => {
     }
   });
 });
+
+describe('flushing of commits', () => {
+  const at = new Date('2026-06-01T09:00:00Z');
+  let n = 0;
+  const record = () => ({ ...protocol(`p${++n}`, 'tel-A'), status: 'draft' as const, documentNumber: `WYD/2026/${n}-5CBE` });
+  const provisional = (store: StationStore) => store.put(record(), at, 'tel-A', { provisional: true });
+  const unflushed = (store: StationStore) => store.put(record(), at, 'tel-A', { unflushed: true });
+
+  // Each write follows two provisional puts, so a level left behind by them would show.
+  it.each([
+    ['a provisional put', provisional, false],
+    ['a put of a record whose file may not be on disk', unflushed, false],
+    ['a final put', (store: StationStore) => store.put(record(), at, 'tel-A'), true],
+    ['clearing the marks', (store: StationStore) => store.markFlushed([], at), true],
+    ['a plan awaiting records', (store: StationStore) => store.awaitFrom('tel-A', ['f1']), true],
+    ['a record settled', (store: StationStore) => store.settleAwaited('tel-A', 'f1'), true],
+    ['a refusal remembered', (store: StationStore) => store.rememberRefusal('tel-A', 'f1', { version: 1, contentHash: null, reason: 'x' }, at), true],
+    ['a row forgotten', (store: StationStore) => store.forgetUnflushed(`p${n}`), true],
+  ])('commits %s flushed to disk only when it must be', (_case, write, flushes) => {
+    const store = StationStore.open(temp.root);
+    try {
+      expect(store.flushesCommits).toBe(true);
+      provisional(store);
+      unflushed(store);
+      expect(store.flushesCommits).toBe(false);
+      const changes = store.changes;
+      write(store);
+      expect(store.changes).toBeGreaterThan(changes);
+      expect(store.flushesCommits).toBe(flushes);
+      // And back: a durable commit does not leave the next provisional one flushed.
+      provisional(store);
+      expect(store.flushesCommits).toBe(false);
+    } finally {
+      store.close();
+    }
+  });
+});

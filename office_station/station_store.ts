@@ -148,12 +148,32 @@ interface RecordRow {
 export class StationStore {
   private readonly _statements: ReturnType<typeof prepare>;
   private _changes = 0;
+  /** Whether the connection flushes its commits, changed only when a commit needs the other level: each change costs as much as a small write. */
+  private _flushing = true;
+  /** One wrapper for every commit: better-sqlite3 builds a new one on each `transaction()` call. */
+  private readonly _transaction: (step: () => void) => void;
 
   private constructor(
     private readonly _db: Database.Database,
     readonly dataDirectory: string,
   ) {
     this._statements = prepare(_db);
+    this._transaction = _db.transaction((step: () => void) => step());
+  }
+
+  /**
+   * Every write goes through here, as one transaction: flushed to disk before it returns
+   * unless `flushed` is false, and counted in `changes`.
+   */
+  private _commit(step: () => void, flushed = true): void {
+    if (this._flushing !== flushed) {
+      // Not a prepared statement: SQLite applies this pragma when it compiles it, so the first
+      // run of one prepared earlier changes nothing.
+      this._db.pragma(`synchronous = ${flushed ? 'FULL' : 'NORMAL'}`);
+      this._flushing = flushed;
+    }
+    this._changes++;
+    this._transaction(step);
   }
 
   /** Opens or creates the store in a data directory. */
@@ -196,7 +216,7 @@ export class StationStore {
     const stored = this._statements.setting.get('deviceId') as { value: string } | undefined;
     if (stored) return stored.value;
     const id = randomUUID();
-    this._statements.putSetting.run('deviceId', id);
+    this._commit(() => this._statements.putSetting.run('deviceId', id));
     return id;
   }
 
@@ -260,18 +280,7 @@ export class StationStore {
    */
   put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean; readonly provisional?: boolean } = {}): void {
     const unflushed = options.unflushed ?? false;
-    if (!unflushed && !options.provisional) return this._put(record, now, arrivedFrom, false);
-    this._statements.syncNormal.run();
-    try {
-      this._put(record, now, arrivedFrom, unflushed);
-    } finally {
-      this._statements.syncFull.run();
-    }
-  }
-
-  private _put(record: StationRecord, now: Date, arrivedFrom: string | undefined, unflushed: boolean): void {
-    this._changes++;
-    this._db.transaction(() => {
+    this._commit(() => {
       this._statements.upsert.run({
         id: record.id,
         type: record.type,
@@ -295,7 +304,7 @@ export class StationStore {
         this._statements.settleAwaited.run(arrivedFrom, record.id);
         this._completeIfNothingAwaited(arrivedFrom);
       }
-    })();
+    }, !unflushed && !options.provisional);
   }
 
   /** Records whose files' flush has not been confirmed, in arrival order. */
@@ -308,12 +317,11 @@ export class StationStore {
    * flushes every commit made before it without one.
    */
   markFlushed(recordIds: readonly string[], now: Date): void {
-    this._changes++;
-    this._db.transaction(() => {
+    this._commit(() => {
       for (const id of recordIds) this._statements.markFlushed.run(id);
       // Always something to commit, so that the commit flushes even with no mark to clear.
       this._statements.putSettingValue.run('lastFlushAt', now.toISOString());
-    })();
+    });
   }
 
   /**
@@ -321,13 +329,12 @@ export class StationStore {
    * plan asks its phone for it again, and its protocol may again be completed by that phone.
    */
   forgetUnflushed(recordId: string): void {
-    this._changes++;
-    this._db.transaction(() => {
+    this._commit(() => {
       const owner = this._statements.record.get(recordId) as RecordRow | undefined;
       if (owner?.owner_id) this._statements.uncomplete.run(owner.owner_id);
       this._statements.forgetRecord.run(recordId);
       this._statements.markFlushed.run(recordId);
-    })();
+    });
   }
 
   /** Whether `recordId` is all that a phone's plan still awaits of it. */
@@ -338,12 +345,11 @@ export class StationStore {
 
   /** Replaces what a phone's plan asks of it, among the files and marks of protocols. */
   awaitFrom(deviceId: string, recordIds: readonly string[]): void {
-    this._changes++;
-    this._db.transaction(() => {
+    this._commit(() => {
       this._statements.forgetAwaited.run(deviceId);
       for (const id of recordIds) this._statements.putAwaited.run(deviceId, id);
       this._completeIfNothingAwaited(deviceId);
-    })();
+    });
   }
 
   isAwaitedFrom(deviceId: string, recordId: string): boolean {
@@ -352,11 +358,10 @@ export class StationStore {
 
   /** A record asked of a phone came, or was refused for good; the last one completes the phone's finalised protocols. */
   settleAwaited(deviceId: string, recordId: string): void {
-    this._changes++;
-    this._db.transaction(() => {
+    this._commit(() => {
       this._statements.settleAwaited.run(deviceId, recordId);
       this._completeIfNothingAwaited(deviceId);
-    })();
+    });
   }
 
   isCompleted(protocolId: string): boolean {
@@ -373,8 +378,12 @@ export class StationStore {
   }
 
   rememberRefusal(deviceId: string, recordId: string, refusal: Refusal, now: Date): void {
-    this._changes++;
-    this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime());
+    this._commit(() => this._statements.putRefusal.run(deviceId, recordId, refusal.version, refusal.contentHash, refusal.reason, now.getTime()));
+  }
+
+  /** Whether a commit made now is flushed to disk before it returns, as SQLite itself reports it. */
+  get flushesCommits(): boolean {
+    return (this._db.pragma('synchronous', { simple: true }) as number) >= 2;
   }
 
   /** Copies what the WAL holds into the database file, as far as no reader prevents it; for an idle moment. */
@@ -399,9 +408,6 @@ const walPagesBeforeCheckpoint = 8192;
 
 function prepare(db: Database.Database) {
   return {
-    // Prepared once: a pragma through db.pragma() is compiled again on every call.
-    syncNormal: db.prepare('PRAGMA synchronous = NORMAL'),
-    syncFull: db.prepare('PRAGMA synchronous = FULL'),
     checkpoint: db.prepare('PRAGMA wal_checkpoint(PASSIVE)'),
     setting: db.prepare('SELECT value FROM station_settings WHERE key = ?'),
     putSetting: db.prepare('INSERT INTO station_settings (key, value) VALUES (?, ?)'),
