@@ -71,13 +71,13 @@ describe('the station store file', () => {
 
   it('refuses a store written by a newer station, and leaves the file as it was', async () => {
     const db = new Database(file);
-    db.exec("CREATE TABLE przyszlosc (x TEXT); PRAGMA user_version = 4;");
+    db.exec("CREATE TABLE przyszlosc (x TEXT); PRAGMA user_version = 5;");
     db.close();
     const before = await readFile(file);
     expect(() => StationStore.open(temp.root)).toThrow(
       refusal(
         'SchemaZPrzyszlosciException',
-        'Ta baza danych pochodzi z nowszej wersji programu (schemat 4), a ta instalacja obsługuje schemat do 3. Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
+        'Ta baza danych pochodzi z nowszej wersji programu (schemat 5), a ta instalacja obsługuje schemat do 4. Zaktualizuj Vanterrę przed otwarciem tych danych — otwarcie ich starszą wersją mogłoby je uszkodzić.',
       ),
     );
     expect(await readFile(file)).toEqual(before);
@@ -111,6 +111,52 @@ describe('the station store file', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
       expect(() => db.exec("DELETE FROM records WHERE id = 'p1'")).toThrow('Pozycji stacji nie usuwa sie.');
+    } finally {
+      db.close();
+    }
+  });
+
+  it('brings a store of the third schema up to date: awaited records, marks and numbers kept, and only a marked row may go', () => {
+    // The third schema is the fourth with full indexes and both small tables keyed by rowid.
+    StationStore.open(temp.root).close();
+    const old = new Database(file);
+    old.exec(`DROP INDEX records_owner; DROP INDEX records_document_number;
+      CREATE INDEX records_owner ON records (owner_id); CREATE INDEX records_document_number ON records (document_number);
+      DROP TABLE awaited_records; CREATE TABLE awaited_records (device_id TEXT NOT NULL, record_id TEXT NOT NULL, PRIMARY KEY (device_id, record_id));
+      DROP TABLE unflushed_records; CREATE TABLE unflushed_records (record_id TEXT PRIMARY KEY);
+      INSERT INTO station_settings VALUES ('deviceId', 'stacja-3');
+      INSERT INTO records (id, type, version, updated_at, fields, status, document_number, source_device, stored_at) VALUES
+        ('p1', 'protocol', 1, 1780300800000, '{"kind":"issue"}', 'finalized', 'WYD/2026/0001-5CBE', 'tel-A', 1780300800000),
+        ('p2', 'protocol', 1, 1780300800000, '{"kind":"issue"}', 'finalized', 'WYD/2026/0001-5CBE', 'tel-B', 1780300800000),
+        ('f1', 'photo', 1, 1780300800000, '{}', NULL, NULL, 'tel-A', 1780300800000);
+      UPDATE records SET owner_id = 'p1' WHERE id = 'f1';
+      INSERT INTO awaited_records VALUES ('tel-A', 'f1'), ('tel-A', 'f2');
+      INSERT INTO unflushed_records VALUES ('f1');
+      PRAGMA user_version = 3;`);
+    old.close();
+
+    const store = StationStore.open(temp.root);
+    try {
+      expect(store.deviceId()).toBe('stacja-3');
+      expect([store.isAwaitedFrom('tel-A', 'f1'), store.isAwaitedFrom('tel-A', 'f2'), store.isAwaitedFrom('tel-B', 'f1')]).toEqual([true, true, false]);
+      expect(store.unflushedRecords().map((r) => r.id)).toEqual(['f1']);
+      expect(store.protocolsWithNumber('WYD/2026/0001-5CBE')).toEqual(['p1', 'p2']);
+      expect(store.sharedDocumentNumbers()).toEqual(new Set(['WYD/2026/0001-5CBE']));
+      store.settleAwaited('tel-A', 'f1');
+      expect(store.isLastAwaitedFrom('tel-A', 'f2')).toBe(true);
+      store.forgetUnflushed('f1');
+      expect(store.record('f1')).toBeUndefined();
+    } finally {
+      store.close();
+    }
+    const db = new Database(file);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
+      expect(() => db.exec("DELETE FROM records WHERE id = 'p1'")).toThrow('Pozycji stacji nie usuwa sie.');
+      const sql = (name: string) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
+      expect([sql('awaited_records'), sql('unflushed_records')]).toEqual([expect.stringMatching(/WITHOUT ROWID$/), expect.stringMatching(/WITHOUT ROWID$/)]);
+      expect([sql('records_owner'), sql('records_document_number')]).toEqual([expect.stringMatching(/WHERE owner_id IS NOT NULL$/), expect.stringMatching(/WHERE document_number IS NOT NULL$/)]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE '%_old'").all()).toEqual([]);
     } finally {
       db.close();
     }

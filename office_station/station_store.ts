@@ -49,7 +49,7 @@ const typeList = SyncEntityType.map((t) => `'${t}'`).join(', ');
 const childTypes = "'signature', 'photo', 'damageMarker'";
 
 /** The schema this program writes; a store of a higher one is never touched. */
-export const stationSchemaVersion = 3;
+export const stationSchemaVersion = 4;
 
 // Document numbers are not unique: two phones whose device suffixes collide number their
 // protocols alike, and the station keeps both, keyed by id (schema 2; schema 1 refused the second).
@@ -76,8 +76,10 @@ const recordsTable = (name: string) => `CREATE TABLE IF NOT EXISTS ${name} (
 const schema = [
   `CREATE TABLE IF NOT EXISTS station_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   recordsTable('records'),
-  `CREATE INDEX IF NOT EXISTS records_owner ON records (owner_id)`,
-  `CREATE INDEX IF NOT EXISTS records_document_number ON records (document_number)`,
+  // Partial, and the two small tables below without rowids (schema 4): every page a commit
+  // touches is written again whole to the WAL, and most records hold neither column.
+  `CREATE INDEX IF NOT EXISTS records_owner ON records (owner_id) WHERE owner_id IS NOT NULL`,
+  `CREATE INDEX IF NOT EXISTS records_document_number ON records (document_number) WHERE document_number IS NOT NULL`,
   `CREATE TABLE IF NOT EXISTS refusals (
     device_id TEXT NOT NULL,
     record_id TEXT NOT NULL,
@@ -89,12 +91,12 @@ const schema = [
   )`,
   // What a phone's last plan asked it for, of the files and marks of protocols: a finalised
   // protocol may still gain those, from the phone that delivered it, until they have come.
-  `CREATE TABLE IF NOT EXISTS awaited_records (device_id TEXT NOT NULL, record_id TEXT NOT NULL, PRIMARY KEY (device_id, record_id))`,
+  `CREATE TABLE IF NOT EXISTS awaited_records (device_id TEXT NOT NULL, record_id TEXT NOT NULL, PRIMARY KEY (device_id, record_id)) WITHOUT ROWID`,
   // Finalised protocols that gain nothing more, not even from the phone that delivered them.
   `CREATE TABLE IF NOT EXISTS completed_protocols (protocol_id TEXT PRIMARY KEY)`,
   // Records whose file was written but may not be on disk yet, their row committed without a
   // flush (schema 3). Only such a row may be removed: at start-up, when its file is not whole.
-  `CREATE TABLE IF NOT EXISTS unflushed_records (record_id TEXT PRIMARY KEY)`,
+  `CREATE TABLE IF NOT EXISTS unflushed_records (record_id TEXT PRIMARY KEY) WITHOUT ROWID`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_type_fixed BEFORE UPDATE ON records WHEN NEW.type <> OLD.type
     BEGIN SELECT RAISE(ABORT, 'Rodzaju pozycji nie mozna zmienic.'); END`,
   `CREATE TRIGGER IF NOT EXISTS trg_records_finalized_protocol_frozen BEFORE UPDATE ON records
@@ -122,6 +124,32 @@ function migrateFromOne(db: Database.Database): void {
   db.exec(`INSERT INTO records_v2 (seq, ${recordColumns}, stored_at) SELECT seq, ${recordColumns}, stored_at FROM records`);
   db.exec('DROP TABLE records');
   db.exec('ALTER TABLE records_v2 RENAME TO records');
+}
+
+/** Tables that schema 4 builds again without rowids, with the columns their rows move in. */
+const rebuiltInFour = [
+  ['awaited_records', 'device_id, record_id'],
+  ['unflushed_records', 'record_id'],
+] as const;
+
+/**
+ * Before schema 4: the indexes go, to come back partial with the schema, and each table to
+ * be rebuilt is set aside under another name; the delete trigger, which names one of them,
+ * goes too and comes back with the schema.
+ */
+function setAsideBeforeFour(db: Database.Database): void {
+  db.exec('DROP TRIGGER IF EXISTS trg_records_no_delete; DROP INDEX IF EXISTS records_owner; DROP INDEX IF EXISTS records_document_number');
+  for (const [table] of rebuiltInFour) {
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table)) db.exec(`ALTER TABLE ${table} RENAME TO ${table}_old`);
+  }
+}
+
+/** After the schema: the rows set aside move into the rebuilt tables. */
+function moveIntoFour(db: Database.Database): void {
+  for (const [table, columns] of rebuiltInFour) {
+    if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(`${table}_old`)) continue;
+    db.exec(`INSERT OR IGNORE INTO ${table} (${columns}) SELECT ${columns} FROM ${table}_old; DROP TABLE ${table}_old`);
+  }
 }
 
 interface RecordRow {
@@ -195,8 +223,9 @@ export class StationStore {
       db.transaction(() => {
         if (from === 1) migrateFromOne(db);
         // Schemas 1 and 2 refused every delete; the trigger comes back with its one exception.
-        if (from >= 1 && from < 3) db.exec('DROP TRIGGER IF EXISTS trg_records_no_delete');
+        if (from >= 1 && from < 4) setAsideBeforeFour(db);
         for (const statement of schema) db.exec(statement);
+        if (from >= 1 && from < 4) moveIntoFour(db);
         db.pragma(`user_version = ${stationSchemaVersion}`);
       })();
       return new StationStore(db, dataDirectory);
