@@ -205,9 +205,12 @@ export class SyncClient {
     // Sealed ahead to the number it was meant to take; should another have been taken since, it is sealed again.
     const { path, meta } = item;
     const body = item.counter === counter ? item.body : await this._seal(run, item.content, counter, 'PUT', path, meta);
-    const response = await this._open(run, 'PUT', path, counter, body, meta);
+    const sent = this._open(run, 'PUT', path, counter, body, meta);
+    // Built while the station works, so that the answer is opened at once.
+    const answerAad = this._aad(run, counter, 's2c', 'PUT', path, '');
+    const response = await sent;
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
-    const plain = await this._openResponse(run, response, counter, 'PUT', path, '');
+    const plain = await this._crypt(() => run.cipher.open(response.body, answerAad));
     return SyncAck.fromJson(parseJsonObject(decodeUtf8(plain), 'Potwierdzenie pozycji'));
   }
 

@@ -33,8 +33,10 @@ export function buildSyncAad(
 ): Uint8Array {
   if (!Number.isSafeInteger(counter) || counter < 0) throw new RangeError(`Licznik żądań musi być nieujemną liczbą całkowitą (otrzymano ${counter}).`);
   const text = [method.toUpperCase(), path, deviceId, direction, String(counter), options.meta ?? ''].join('|');
-  return new TextEncoder().encode(text);
+  return utf8.encode(text);
 }
+
+const utf8 = new TextEncoder();
 
 const bytes = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
 
