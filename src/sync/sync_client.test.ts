@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestSupport, type TestSupport } from '../../test/node_support';
+import { makeTempDirectory, makeTestSupport, type TestSupport } from '../../test/node_support';
 import { insertClient, insertMarker, insertPhoto, insertProtocol, insertVehicle } from '../../test/records';
 import { LoopbackStation } from '../../test/sync_loopback_station';
 import { makeSyncSource, received } from '../../test/sync_records';
@@ -9,10 +9,12 @@ import { amendments, clients, photos } from '../data/db/tables';
 import { FixedClock } from '../domain/clock';
 import { sha256Hex } from '../domain/sha256';
 import { FetchSyncHttpClient } from '../platform/fetch_sync_http';
+import { NodeSecureStore } from '../platform/node/node_secure_store';
 import { DeviceIdentityService } from '../services/device_identity_service';
 import { sealNotVerified } from './sync_crypto';
 import { SyncClient, itemWithoutMeta, noConnection, rejectionText, runClosed, type SyncProgress } from './sync_client';
 import { syncItemPath, versionTooNew } from './sync_messages';
+import { SecureStoreSyncCounters } from './sync_counters';
 
 let s: TestSupport;
 let station: LoopbackStation;
@@ -258,4 +260,37 @@ it('shows an answer\'s own error text, or the status when it has none', () => {
   expect(extract('{"error":5}', 400)).toBe('Komputer odrzucił żądanie (kod 400).');
   expect(extract('["error"]', 502)).toBe('Komputer odrzucił żądanie (kod 502).');
   expect(itemWithoutMeta).toBe('Komputer odesłał pozycję bez metadanych.');
+});
+
+describe('the request numbers kept in the store', () => {
+  it('keeps the next number while a push is on the wire, and a reloaded app numbers on above it', async () => {
+    await phoneRecords();
+    const secrets = await makeTempDirectory('vanterra-secrets-');
+    const clientOver = (counters: SecureStoreSyncCounters) =>
+      new SyncClient(makeSyncSource(s, clock), new DeviceIdentityService(s.files), new FetchSyncHttpClient(), counters);
+    try {
+      const counters = new SecureStoreSyncCounters(new NodeSecureStore(secrets.root), clock);
+      const first = clientOver(counters);
+      const ticket = station.ticket();
+      const deviceId = await new DeviceIdentityService(s.files).deviceId();
+      station.override('PUT', '/sync/item/v1', { kind: 'hold' });
+      const cut = first.synchronize(onProgress, ticket).catch((e: unknown) => e);
+      let held = await station.nextRequest();
+      while (held.path !== '/sync/item/v1') held = await station.nextRequest();
+      expect(await counters.lastUsed(ticket.t, deviceId)).toBe(held.counter + 1);
+      first.close();
+      expect(await cut).toEqual(refusal('SyncClientException', runClosed));
+
+      const before = station.seen.length;
+      const second = clientOver(new SecureStoreSyncCounters(new NodeSecureStore(secrets.root), clock));
+      expect(await second.synchronize(onProgress, ticket)).toMatchObject({ failed: 0 });
+      second.close();
+      const numbers = station.seen.slice(before).map((r) => r.counter);
+      expect(numbers[0]).toBe(held.counter + 2);
+      // The run's last request is followed by none, so the store keeps exactly its number.
+      expect(await new SecureStoreSyncCounters(new NodeSecureStore(secrets.root), clock).lastUsed(ticket.t, deviceId)).toBe(numbers.at(-1));
+    } finally {
+      await secrets.close();
+    }
+  });
 });

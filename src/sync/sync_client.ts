@@ -57,6 +57,7 @@ export class SyncClient {
   private _cipher: SyncSessionCipher | undefined;
   private _cipherToken: string | undefined;
   private _counter = 0;
+  private _keptAhead: { readonly token: string; readonly counter: number; readonly kept: Promise<void> } | undefined;
   private readonly _abort = new AbortController();
 
   constructor(
@@ -131,7 +132,7 @@ export class SyncClient {
     for (const [i, id] of fetches.entries()) {
       onProgress({ done: i, total: fetches.length, stage: stageFetch });
       try {
-        await this._source.write(await this._getItem(run, id));
+        await this._source.write(await this._getItem(run, id, i < fetches.length - 1));
         transferred++;
       } catch (error) {
         if (!isItemFailure(error)) throw error;
@@ -165,20 +166,37 @@ export class SyncClient {
   /** Kept before the request goes out: a request the station saw must never be numbered again. */
   private async _nextCounter(run: Run): Promise<number> {
     const counter = ++this._counter;
-    await this._counters?.use(run.ticket.t, run.deviceId, counter, run.ticket.e);
+    const ahead = this._keptAhead;
+    this._keptAhead = undefined;
+    if (ahead?.token === run.ticket.t && ahead.counter === counter) await ahead.kept;
+    else await this._counters?.use(run.ticket.t, run.deviceId, counter, run.ticket.e);
     return counter;
   }
 
+  /**
+   * Keeps the number of the request that follows the one just sent, once its answer is taken,
+   * while that one is on the wire, so the next goes out without waiting for the store. A run
+   * that ends first leaves that number unused, which the station allows; never used twice.
+   */
+  private _keepNextAhead(run: Run): void {
+    if (!this._counters) return;
+    const counter = this._counter + 1;
+    const kept = this._counters.use(run.ticket.t, run.deviceId, counter, run.ticket.e);
+    // Its failure is met by the next request, or never, when the run ends before it.
+    kept.catch(() => undefined);
+    this._keptAhead = { token: run.ticket.t, counter, kept };
+  }
+
   private async _hello(run: Run): Promise<number> {
-    return SyncHello.fromJson(await this._requestJson(run, 'GET', syncPaths.hello)).protocolVersion;
+    return SyncHello.fromJson(await this._requestJson(run, 'GET', syncPaths.hello, true)).protocolVersion;
   }
 
   private async _postPlan(run: Run, manifest: SyncManifest): Promise<SyncRequestPlan> {
-    return SyncRequestPlan.fromJson(await this._requestJson(run, 'POST', syncPaths.plan, encodeUtf8(SyncManifest.encode(manifest))));
+    return SyncRequestPlan.fromJson(await this._requestJson(run, 'POST', syncPaths.plan, true, encodeUtf8(SyncManifest.encode(manifest))));
   }
 
   private async _getManifest(run: Run): Promise<SyncManifest> {
-    return SyncManifest.fromJson(await this._requestJson(run, 'GET', syncPaths.manifest));
+    return SyncManifest.fromJson(await this._requestJson(run, 'GET', syncPaths.manifest, false));
   }
 
   /** A record read and sealed for the request numbered `counter`; undefined when the phone has no such record. */
@@ -206,6 +224,8 @@ export class SyncClient {
     const { path, meta } = item;
     const body = item.counter === counter ? item.body : await this._seal(run, item.content, counter, 'PUT', path, meta);
     const sent = this._open(run, 'PUT', path, counter, body, meta);
+    // The station's manifest is asked for after the last push.
+    this._keepNextAhead(run);
     // Built while the station works, so that the answer is opened at once.
     const answerAad = this._aad(run, counter, 's2c', 'PUT', path, '');
     const response = await sent;
@@ -214,10 +234,12 @@ export class SyncClient {
     return SyncAck.fromJson(parseJsonObject(decodeUtf8(plain), 'Potwierdzenie pozycji'));
   }
 
-  private async _getItem(run: Run, id: string): Promise<SyncPayload> {
+  private async _getItem(run: Run, id: string, followed: boolean): Promise<SyncPayload> {
     const path = syncItemPath(id);
     const counter = await this._nextCounter(run);
-    const response = await this._open(run, 'GET', path, counter);
+    const sent = this._open(run, 'GET', path, counter);
+    if (followed) this._keepNextAhead(run);
+    const response = await sent;
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
     const meta = response.headers[syncHeaders.meta];
     if (meta === undefined) throw new SyncClientException(itemWithoutMeta);
@@ -227,10 +249,13 @@ export class SyncClient {
     return payload;
   }
 
-  private async _requestJson(run: Run, method: string, path: string, body?: Uint8Array): Promise<JsonObject> {
+  /** `followed`: another request comes after this one once its answer is taken. */
+  private async _requestJson(run: Run, method: string, path: string, followed: boolean, body?: Uint8Array): Promise<JsonObject> {
     const counter = await this._nextCounter(run);
     const sealed = body === undefined ? undefined : await this._seal(run, body, counter, method, path, '');
-    const response = await this._open(run, method, path, counter, sealed);
+    const sent = this._open(run, method, path, counter, sealed);
+    if (followed) this._keepNextAhead(run);
+    const response = await sent;
     if (response.status !== 200) throw new SyncClientException(this._errorMessage(response));
     const plain = await this._openResponse(run, response, counter, method, path, '');
     return parseJsonObject(decodeUtf8(plain), `Odpowiedź na ${method} ${path}`);
