@@ -31,6 +31,7 @@ beforeEach(async () => {
   }
 });
 afterEach(async () => {
+  await records.close();
   store.close();
   await temp.close();
 });
@@ -267,6 +268,43 @@ describe('a pushed record the station stores', () => {
     expect(records.planFor(manifest(1), 'tel-B')).toEqual({ requestedIds: [], skippedIds: ['f9'] });
     expect(records.planFor(manifest(2), 'tel-B')).toEqual({ requestedIds: ['f9'], skippedIds: [] });
     expect(records.planFor(manifest(1), 'tel-C')).toEqual({ requestedIds: ['f9'], skippedIds: [] });
+  });
+});
+
+describe('a protocol\'s folder', () => {
+  it('is made as the protocol is stored, and its first file waits until the folder is on disk', async () => {
+    const folder = nodePath.join(dataDirectory, 'photos', '2026', 'p2');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const create = records.files.createDirectory.bind(records.files);
+    // The real folder, made durably; only the end of its first making is held back until the test says.
+    let held = false;
+    let reached!: () => void;
+    const madeButHeld = new Promise<void>((resolve) => (reached = resolve));
+    records.files.createDirectory = async (path: string) => {
+      await create(path);
+      if (path.endsWith('/p2') && !held) {
+        held = true;
+        reached();
+        await gate;
+      }
+    };
+    expect(await records.accept(await received('protocol', 'p2', { documentNumber: 'WYD/2026/0002-B1B1' }), 'tel-A')).toEqual({ id: 'p2', accepted: true });
+    const signature = await received('signature', 'p2#podpis', {}, { content: utf8('podpis p2') });
+    await madeButHeld;
+    let answered = false;
+    const ack = records.accept(signature, 'tel-A').then((a) => ((answered = true), a));
+    try {
+      // Turns of the event loop, enough for a file written at once into a folder already made to land.
+      for (let turn = 0; turn < 50 && !answered; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(answered).toBe(false);
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      release();
+    }
+    expect(await ack).toEqual({ id: 'p2#podpis', accepted: true });
+    expect(await readFile(nodePath.join(folder, 'podpis.png'), 'utf8')).toBe('podpis p2');
+    expect((await records.read('p2#podpis'))?.content).toEqual(utf8('podpis p2'));
   });
 });
 
