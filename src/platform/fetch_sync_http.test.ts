@@ -50,6 +50,13 @@ it('does not follow a redirect, so the token never travels elsewhere', async () 
   expect(hits.map((h) => h.url)).toEqual(['/sync/hello']);
 });
 
+it('refuses a redirect answered to a push without sending the body on', async () => {
+  respond = (hit, response) => (hit.url === '/sync/item/a' ? response.writeHead(307, { location: '/elsewhere' }).end() : response.writeHead(200).end());
+  const push = http.request('PUT', `${base}/sync/item/a`, { 'x-sync-token': 'sekret' }, new Uint8Array(600_000), signal());
+  await expect(push).rejects.toEqual(expect.objectContaining({ name: 'HttpConnectionError' }));
+  expect(hits.map((h) => h.url)).toEqual(['/sync/item/a']);
+});
+
 it('reports a refused connection as a connection error', async () => {
   const closed = createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -19,7 +19,9 @@ export class FetchSyncHttpClient implements SyncHttpClient {
         headers: requestHeaders,
         body: body as Uint8Array<ArrayBuffer> | undefined,
         signal,
-        redirect: 'manual',
+        // Never followed, so the token never travels elsewhere. A push refuses one outright:
+        // in any other mode fetch keeps a copy of the body to send on, a photo's worth per push.
+        redirect: body === undefined ? 'manual' : 'error',
         // No cache keeps the answer to a request with a body, and "no-store" would add two
         // headers to every push for the station to read.
         ...(body === undefined ? { cache: 'no-store' } : {}),
