@@ -30,6 +30,16 @@ function writeSchemaOne(): void {
   db.close();
 }
 
+/** The store's file opened raw, for what only SQLite itself shows; closed after `look`. */
+function lookRaw(look: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  try {
+    look(db);
+  } finally {
+    db.close();
+  }
+}
+
 const protocol = (id: string, sourceDevice: string): StationRecord => ({
   id,
   type: 'protocol',
@@ -59,14 +69,11 @@ describe('the station store file', () => {
     } finally {
       store.close();
     }
-    const db = new Database(file);
-    try {
+    lookRaw((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
       expect(() => db.exec("UPDATE records SET version = 3 WHERE id = 'p1'")).toThrow('Zamknietego protokolu nie mozna zmienic.');
       expect(() => db.exec("DELETE FROM records WHERE id = 'p2'")).toThrow('Pozycji stacji nie usuwa sie.');
-    } finally {
-      db.close();
-    }
+    });
   });
 
   it('refuses a store written by a newer station, and leaves the file as it was', async () => {
@@ -107,13 +114,10 @@ describe('the station store file', () => {
     } finally {
       store.close();
     }
-    const db = new Database(file);
-    try {
+    lookRaw((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
       expect(() => db.exec("DELETE FROM records WHERE id = 'p1'")).toThrow('Pozycji stacji nie usuwa sie.');
-    } finally {
-      db.close();
-    }
+    });
   });
 
   it('brings a store of the third schema up to date: awaited records, marks and numbers kept, and only a marked row may go', () => {
@@ -149,17 +153,14 @@ describe('the station store file', () => {
     } finally {
       store.close();
     }
-    const db = new Database(file);
-    try {
+    lookRaw((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(stationSchemaVersion);
       expect(() => db.exec("DELETE FROM records WHERE id = 'p1'")).toThrow('Pozycji stacji nie usuwa sie.');
       const sql = (name: string) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
       expect([sql('awaited_records'), sql('unflushed_records')]).toEqual([expect.stringMatching(/WITHOUT ROWID$/), expect.stringMatching(/WITHOUT ROWID$/)]);
       expect([sql('records_owner'), sql('records_document_number')]).toEqual([expect.stringMatching(/WHERE owner_id IS NOT NULL$/), expect.stringMatching(/WHERE document_number IS NOT NULL$/)]);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE '%_old'").all()).toEqual([]);
-    } finally {
-      db.close();
-    }
+    });
   });
 
   it('opens a store it made itself again without change', () => {
