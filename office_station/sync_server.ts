@@ -246,21 +246,37 @@ function openBody(opening: BodyOpening, streamed: boolean): OpenedBody {
   }
 }
 
-/** The whole body into `opening`, refused past the limit by its declared length or by what actually arrives. */
-async function readBody(request: IncomingMessage, limit: number, opening: BodyOpening | undefined): Promise<void> {
+/**
+ * The whole body into `opening`, refused past the limit by its declared length or by what
+ * actually arrives. Taken from the stream's own events: an async iterator costs a promise
+ * and a turn of the event loop for every chunk of a photo.
+ */
+function readBody(request: IncomingMessage, limit: number, opening: BodyOpening | undefined): Promise<void> {
+  const tooLarge = () => new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
   const declared = Number(request.headers['content-length'] ?? 0);
-  if (declared > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
-  let total = 0;
-  for await (const chunk of request) {
-    total += (chunk as Buffer).length;
-    if (total > limit) throw new Answer(limit === 0 ? 400 : 413, limit === 0 ? bodyNotExpected : bodyTooLarge);
-    try {
-      opening?.push(chunk as Buffer);
-    } catch (error) {
-      if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
-      throw error;
-    }
-  }
+  if (declared > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    let total = 0;
+    const settle = (error?: unknown) => {
+      request.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      // Whatever else comes is dropped; the answer closes the connection after it.
+      if (error !== undefined) request.resume();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) return settle(tooLarge());
+      try {
+        opening?.push(chunk);
+      } catch (error) {
+        settle(error instanceof Error && error.name === 'SyncCryptoException' ? new Answer(400, error.message) : error);
+      }
+    };
+    const onEnd = () => settle();
+    const onClose = () => settle(new Error('Połączenie zamknięte przed końcem treści żądania.'));
+    request.on('data', onData).once('end', onEnd).once('error', settle).once('close', onClose);
+  });
 }
 
 function single(request: IncomingMessage, name: string): string | undefined {
