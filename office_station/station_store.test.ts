@@ -213,3 +213,65 @@ describe('flushing of commits', () => {
     }
   });
 });
+
+describe('records and awaited counts kept between reads', () => {
+  const at = new Date('2026-06-01T09:00:00Z');
+  const photo = (id: string): StationRecord => ({ ...protocol(id, 'tel-A'), type: 'photo', status: null, documentNumber: null, ownerId: 'p1' });
+
+  it('sees at its next read what another connection committed meanwhile, as an office command run beside the station does', () => {
+    const station = StationStore.open(temp.root);
+    const command = StationStore.open(temp.root);
+    try {
+      station.put({ ...protocol('p1', 'tel-A'), status: 'draft' }, at);
+      expect(station.record('p1')!.version).toBe(1);
+      expect(station.record('k1')).toBeUndefined();
+      station.awaitFrom('tel-A', ['f1', 'f2']);
+      expect(station.isLastAwaitedFrom('tel-A', 'f1')).toBe(false);
+
+      command.put({ ...protocol('p1', 'tel-A'), status: 'draft', version: 2 }, at);
+      command.put({ ...protocol('k1', 'biuro'), type: 'client', status: null, documentNumber: null }, at);
+      command.settleAwaited('tel-A', 'f2');
+
+      expect(station.record('p1')!.version).toBe(2);
+      expect(station.record('k1')!.type).toBe('client');
+      expect(station.isLastAwaitedFrom('tel-A', 'f1')).toBe(true);
+    } finally {
+      command.close();
+      station.close();
+    }
+  });
+
+  it('counts what a plan still awaits as records come, are settled or are asked for twice', () => {
+    const store = StationStore.open(temp.root);
+    try {
+      store.put(protocol('p1', 'tel-A'), at);
+      const steps: [string, () => void, Record<string, boolean>][] = [
+        ['a plan naming f1 twice', () => store.awaitFrom('tel-A', ['f1', 'f1', 'f2', 'f3']), { f1: false, f2: false, f3: false }],
+        ['f3 stored from the phone', () => store.put(photo('f3'), at, 'tel-A', { provisional: true }), { f1: false, f2: false, f3: false }],
+        ['a record the plan never asked for', () => store.settleAwaited('tel-A', 'f9'), { f1: false, f2: false, f3: false }],
+        ['f2 stored from another phone', () => store.put(photo('f2'), at, 'tel-B'), { f1: false, f2: false, f3: false }],
+        ['f2 refused for good', () => store.settleAwaited('tel-A', 'f2'), { f1: true, f2: false, f3: false }],
+        ['f1 stored', () => store.put(photo('f1'), at, 'tel-A'), { f1: false, f2: false, f3: false }],
+      ];
+      for (const [step, act, expected] of steps) {
+        act();
+        const seen = Object.fromEntries(Object.keys(expected).map((id) => [id, store.isLastAwaitedFrom('tel-A', id)]));
+        expect(seen, step).toEqual(expected);
+      }
+    } finally {
+      store.close();
+    }
+  });
+
+  it('keeps a record as it was when its write is refused', () => {
+    const store = StationStore.open(temp.root);
+    try {
+      store.put(protocol('p1', 'tel-A'), at);
+      expect(store.record('p1')!.fields).toEqual({ kind: 'issue' });
+      expect(() => store.put({ ...protocol('p1', 'tel-A'), version: 2, fields: { kind: 'return_' } }, at)).toThrow(/Zamknietego protokolu/);
+      expect(store.record('p1')).toMatchObject({ version: 1, fields: { kind: 'issue' } });
+    } finally {
+      store.close();
+    }
+  });
+});

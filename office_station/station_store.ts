@@ -180,6 +180,16 @@ export class StationStore {
   private _flushing = true;
   /** One wrapper for every commit: better-sqlite3 builds a new one on each `transaction()` call. */
   private readonly _transaction: (step: () => void) => void;
+  /**
+   * Records read or written since another connection last committed, by id (a record known
+   * to be missing as undefined): a push reads its protocol's record and parses its fields
+   * again for each of its files otherwise. The office's commands write from a process of
+   * their own; SQLite's data version tells when they did, and then all of it goes.
+   */
+  private readonly _records = new Map<string, StationRecord | undefined>();
+  /** How many records each phone's plan still awaits, once counted; cleared with `_records`. */
+  private readonly _awaitedLeft = new Map<string, number>();
+  private _dataVersion: number | undefined;
 
   private constructor(
     private readonly _db: Database.Database,
@@ -250,8 +260,26 @@ export class StationStore {
   }
 
   record(id: string): StationRecord | undefined {
+    this._forgetIfChangedElsewhere();
+    if (this._records.has(id)) return this._records.get(id);
     const row = this._statements.record.get(id) as RecordRow | undefined;
-    return row && toRecord(row);
+    const record = row && toRecord(row);
+    this._remember(id, record);
+    return record;
+  }
+
+  private _forgetIfChangedElsewhere(): void {
+    const version = this._statements.dataVersion.get() as number;
+    if (version === this._dataVersion) return;
+    this._records.clear();
+    this._awaitedLeft.clear();
+    this._dataVersion = version;
+  }
+
+  private _remember(id: string, record: StationRecord | undefined): void {
+    // Bounded: a station holds far more records than one push needs at a time.
+    if (this._records.size >= recordsRemembered) this._records.clear();
+    this._records.set(id, record);
   }
 
   /** Every record in arrival order, without fields: what a manifest is made of. */
@@ -309,6 +337,8 @@ export class StationStore {
    */
   put(record: StationRecord, now: Date, arrivedFrom?: string, options: { readonly unflushed?: boolean; readonly provisional?: boolean } = {}): void {
     const unflushed = options.unflushed ?? false;
+    this._forgetIfChangedElsewhere();
+    let settled = 0;
     this._commit(() => {
       this._statements.upsert.run({
         id: record.id,
@@ -330,10 +360,13 @@ export class StationStore {
       if (unflushed) this._statements.markUnflushed.run(record.id);
       else this._statements.markFlushed.run(record.id);
       if (arrivedFrom !== undefined) {
-        this._statements.settleAwaited.run(arrivedFrom, record.id);
+        settled = this._statements.settleAwaited.run(arrivedFrom, record.id).changes;
         this._completeIfNothingAwaited(arrivedFrom);
       }
     }, !unflushed && !options.provisional);
+    // Only once committed: a refused write leaves what was known as it was.
+    this._remember(record.id, record);
+    if (arrivedFrom !== undefined) this._countSettled(arrivedFrom, settled);
   }
 
   /** Records whose files' flush has not been confirmed, in arrival order. */
@@ -358,27 +391,37 @@ export class StationStore {
    * plan asks its phone for it again, and its protocol may again be completed by that phone.
    */
   forgetUnflushed(recordId: string): void {
+    this._records.delete(recordId);
     this._commit(() => {
       const owner = this._statements.record.get(recordId) as RecordRow | undefined;
       if (owner?.owner_id) this._statements.uncomplete.run(owner.owner_id);
       this._statements.forgetRecord.run(recordId);
       this._statements.markFlushed.run(recordId);
     });
+    this._records.delete(recordId);
   }
 
   /** Whether `recordId` is all that a phone's plan still awaits of it. */
   isLastAwaitedFrom(deviceId: string, recordId: string): boolean {
-    const left = this._statements.twoAwaited.all(deviceId) as { record_id: string }[];
-    return left.length === 1 && left[0]!.record_id === recordId;
+    this._forgetIfChangedElsewhere();
+    let left = this._awaitedLeft.get(deviceId);
+    if (left === undefined) {
+      left = (this._statements.countAwaited.get(deviceId) as { left: number }).left;
+      this._awaitedLeft.set(deviceId, left);
+    }
+    return left === 1 && this.isAwaitedFrom(deviceId, recordId);
   }
 
   /** Replaces what a phone's plan asks of it, among the files and marks of protocols. */
   awaitFrom(deviceId: string, recordIds: readonly string[]): void {
+    this._forgetIfChangedElsewhere();
+    let awaited = 0;
     this._commit(() => {
       this._statements.forgetAwaited.run(deviceId);
-      for (const id of recordIds) this._statements.putAwaited.run(deviceId, id);
+      for (const id of recordIds) awaited += this._statements.putAwaited.run(deviceId, id).changes;
       this._completeIfNothingAwaited(deviceId);
     });
+    this._awaitedLeft.set(deviceId, awaited);
   }
 
   isAwaitedFrom(deviceId: string, recordId: string): boolean {
@@ -387,10 +430,18 @@ export class StationStore {
 
   /** A record asked of a phone came, or was refused for good; the last one completes the phone's finalised protocols. */
   settleAwaited(deviceId: string, recordId: string): void {
+    this._forgetIfChangedElsewhere();
+    let settled = 0;
     this._commit(() => {
-      this._statements.settleAwaited.run(deviceId, recordId);
+      settled = this._statements.settleAwaited.run(deviceId, recordId).changes;
       this._completeIfNothingAwaited(deviceId);
     });
+    this._countSettled(deviceId, settled);
+  }
+
+  private _countSettled(deviceId: string, settled: number): void {
+    const left = this._awaitedLeft.get(deviceId);
+    if (left !== undefined) this._awaitedLeft.set(deviceId, left - settled);
   }
 
   isCompleted(protocolId: string): boolean {
@@ -432,6 +483,9 @@ export class StationStore {
 const recordColumns =
   'id, type, version, updated_at, fields, content_hash, byte_size, file_path, owner_id, related_id, status, document_number, source_device';
 
+/** Enough for every record of a few pushes at a time; a station's whole store would not fit. */
+const recordsRemembered = 10_000;
+
 /** About 32 MB of WAL; a push of thousands of records commits several pages each. */
 const walPagesBeforeCheckpoint = 8192;
 
@@ -468,7 +522,8 @@ function prepare(db: Database.Database) {
     putAwaited: db.prepare('INSERT OR IGNORE INTO awaited_records (device_id, record_id) VALUES (?, ?)'),
     awaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? AND record_id = ?'),
     anyAwaited: db.prepare('SELECT 1 FROM awaited_records WHERE device_id = ? LIMIT 1'),
-    twoAwaited: db.prepare('SELECT record_id FROM awaited_records WHERE device_id = ? LIMIT 2'),
+    countAwaited: db.prepare('SELECT COUNT(*) AS left FROM awaited_records WHERE device_id = ?'),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     markUnflushed: db.prepare('INSERT OR IGNORE INTO unflushed_records (record_id) VALUES (?)'),
     markFlushed: db.prepare('DELETE FROM unflushed_records WHERE record_id = ?'),
     unflushed: db.prepare(`SELECT ${recordColumns.split(', ').map((c) => `r.${c}`).join(', ')} FROM records r JOIN unflushed_records u ON u.record_id = r.id ORDER BY r.seq`),
