@@ -45,6 +45,21 @@ describe('sealing and opening', () => {
     expect(await cipher.open(first, aad)).toEqual(await cipher.open(second, aad));
   });
 
+  it('gives every one of many thousand messages its own nonce, across refills of the random pool, and each still opens', async () => {
+    const [sender, peer] = await Promise.all([SyncSessionCipher.deriveFromToken(token), SyncSessionCipher.deriveFromToken(token)]);
+    const seen = new Set<string>();
+    const sample: [Uint8Array, Uint8Array][] = [];
+    // More than two pools' worth, so at least two refills fall inside the run wherever it starts.
+    for (let i = 0; i < 10_000; i++) {
+      const plain = utf8(`wiadomość ${i}`);
+      const sealed = await sender.seal(plain, aad);
+      seen.add(Buffer.from(sealed.subarray(0, 12)).toString('hex'));
+      if (i % 499 === 0) sample.push([plain, sealed]);
+    }
+    expect(seen.size).toBe(10_000);
+    for (const [plain, sealed] of sample) expect(await peer.open(sealed, aad)).toEqual(plain);
+  });
+
   it('words its refusals for the user', () => {
     expect(sealTooShort).toBe('Zaszyfrowana wiadomość jest za krótka, żeby być prawdziwa.');
     expect(sealNotVerified).toBe('Nie udało się zweryfikować wiadomości — zły klucz sesji albo dane zostały zmienione po drodze.');

@@ -41,6 +41,25 @@ const utf8 = new TextEncoder();
 const bytes = (data: Uint8Array) => data as Uint8Array<ArrayBuffer>;
 
 /**
+ * Random nonces drawn a few thousand at a time: one draw from the system's generator per
+ * message cost a tenth of a millisecond on the phone's main thread. Each is copied out once
+ * and never handed out again; a nonce is public, only its reuse under one key would harm.
+ * 4096 × 12 bytes stays under the 65 536 bytes one draw may fill.
+ */
+const noncesPerDraw = 4096;
+const noncePool = new Uint8Array(nonceLength * noncesPerDraw);
+let noncesLeft = 0;
+
+function nextNonce(): Uint8Array<ArrayBuffer> {
+  if (noncesLeft === 0) {
+    globalThis.crypto.getRandomValues(noncePool);
+    noncesLeft = noncesPerDraw;
+  }
+  noncesLeft--;
+  return noncePool.slice(noncesLeft * nonceLength, (noncesLeft + 1) * nonceLength);
+}
+
+/**
  * Bodies shorter than this are sealed and opened in JavaScript: below it a WebCrypto call,
  * with its hop to another thread and back, costs more than the cipher's own work.
  */
@@ -83,7 +102,7 @@ export class SyncSessionCipher {
 
   /** nonce ‖ ciphertext ‖ tag, with a fresh random nonce for every message. */
   async seal(plaintext: Uint8Array, aad: Uint8Array): Promise<Uint8Array> {
-    const nonce = globalThis.crypto.getRandomValues(new Uint8Array(nonceLength));
+    const nonce = nextNonce();
     const sealed =
       plaintext.length < this.#inlineBelow
         ? gcm(this.#raw, nonce, aad).encrypt(plaintext)
