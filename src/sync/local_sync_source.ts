@@ -255,8 +255,7 @@ export class LocalSyncSource implements SyncSource {
 
   /** The row of one table with that id, deleted-flagged or not. */
   private async _byId<T extends SyncedTable>(table: T, id: string, db: AppDatabase = this._db): Promise<RowOf<T> | undefined> {
-    // Every synced table has the key column "id"; the builder cannot see that through T.
-    return (await db.selectOne(table as typeof clients, (q) => q.where('id', '=', id))) as RowOf<T> | undefined;
+    return db.selectById(table, id);
   }
 
   private async _signatureEntry(protocol: Protocol): Promise<SyncManifestEntry | undefined> {

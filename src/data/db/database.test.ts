@@ -120,6 +120,35 @@ describe('relations and constraints', () => {
   });
 });
 
+describe('reading one row by its id', () => {
+  it.each([
+    ['a client flagged as deleted', clients, () => insertClient(s.database, { isDeleted: true, phone: null })],
+    ['a vehicle', vehicles, () => insertVehicle(s.database)],
+    ['a protocol with an instant and an enumeration', protocols, () => insertProtocol(s.database, { kind: 'return_', expectedReturnAt: new Date('2026-05-04T10:15:30Z') })],
+  ] as const)('gives %s exactly as select decodes it, and nothing for an unknown id', async (_case, table, insert) => {
+    const id = await insert();
+    await insert(); // a second row the read must not give
+    const [selected] = await s.database.select(table, (q) => q.where('id', '=', id));
+    expect(selected).toBeDefined();
+    expect(await s.database.selectById(table, id)).toStrictEqual(selected);
+    expect(await s.database.selectById(table, `${id}x`)).toBeUndefined();
+  });
+
+  it("sees the transaction's own row before the commit, and nothing of it after a rollback", async () => {
+    const failure = new Error('przerwano');
+    let inside: unknown;
+    await expect(
+      s.database.transaction(async (tx) => {
+        const id = await insertClient(tx, { fullName: 'W transakcji', id: 'c-tx' });
+        inside = await tx.selectById(clients, id);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(inside).toMatchObject({ id: 'c-tx', fullName: 'W transakcji' });
+    expect(await s.database.selectById(clients, 'c-tx')).toBeUndefined();
+  });
+});
+
 describe('transactions and live queries', () => {
   it('writes nothing of a transaction that fails', async () => {
     const failure = new Error('przerwano');

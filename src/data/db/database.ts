@@ -66,6 +66,9 @@ function codecOf<T extends AnyTable>(table: T): TableCodec<T> {
   return codecs.get(table.name) as unknown as TableCodec<T>;
 }
 
+// Every table is keyed by its text column "id"; one statement per table, written once.
+const byIdSql = new Map<string, string>(allTables.map((t) => [t.name, `SELECT * FROM "${t.name}" WHERE "id" = ? LIMIT 1`]));
+
 /** The handle of the store through which every repository reads and writes. */
 export class AppDatabase {
   static readonly schemaVersion = schemaVersion;
@@ -93,6 +96,15 @@ export class AppDatabase {
 
   async selectOne<T extends AnyTable>(table: T, build: (q: SelectQuery<T>) => SelectQuery<T>): Promise<RowOf<T> | undefined> {
     return (await this.select(table, (q) => build(q).limit(1)))[0];
+  }
+
+  /**
+   * The row of `table` with that id, whatever its flags, or undefined; decoded as `select` does.
+   * Built without the query builder: records read one by one are read often enough for its
+   * compiling to show.
+   */
+  async selectById<T extends AnyTable>(table: T, id: string): Promise<RowOf<T> | undefined> {
+    return codecOf(table).decode(await this._executor.execute(byIdSql.get(table.name)!, [id]))[0];
   }
 
   watch<T extends AnyTable>(table: T, build: (q: SelectQuery<T>) => SelectQuery<T> = (q) => q): LiveQuery<RowOf<T>[]> {
