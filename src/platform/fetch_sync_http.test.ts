@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -75,6 +76,29 @@ it('reports an abort as an abort, not as a lost connection', async () => {
   while (hits.length === 0) await new Promise((resolve) => setImmediate(resolve));
   controller.abort();
   await expect(request).rejects.toEqual(expect.objectContaining({ name: 'HttpAbortedError' }));
+});
+
+it('leaves no listener on the caller\'s signal once its requests are answered, refused or cut off', async () => {
+  respond = (hit, response) => (hit.url === '/cut' ? response.socket?.destroy() : response.writeHead(200).end(Buffer.from('ok')));
+  const controller = new AbortController();
+  for (let i = 0; i < 300; i++) {
+    const answer = await http.request('PUT', `${base}/sync/item/${i}`, {}, new Uint8Array([i % 256]), controller.signal);
+    expect(answer.status).toBe(200);
+  }
+  await expect(http.request('GET', `${base}/cut`, {}, undefined, controller.signal)).rejects.toEqual(expect.objectContaining({ name: 'HttpConnectionError' }));
+  expect(getEventListeners(controller.signal, 'abort')).toEqual([]);
+  expect(hits).toHaveLength(301);
+});
+
+it('sends nothing for a signal aborted before the request, and reports it as an abort', async () => {
+  respond = (_hit, response) => response.writeHead(200).end();
+  const controller = new AbortController();
+  controller.abort();
+  await expect(http.request('PUT', `${base}/sync/item/a`, {}, new Uint8Array([1]), controller.signal)).rejects.toEqual(
+    expect.objectContaining({ name: 'HttpAbortedError' }),
+  );
+  expect(getEventListeners(controller.signal, 'abort')).toEqual([]);
+  expect(hits).toEqual([]);
 });
 
 it('lets a header value fetch cannot send surface as itself', async () => {

@@ -13,12 +13,19 @@ export class FetchSyncHttpClient implements SyncHttpClient {
     // not mistaken for a network failure below.
     const target = new URL(url);
     const requestHeaders = new Headers(headers);
+    // fetch gets a signal of its own, tied to the caller's for this request only: Node's
+    // fetch leaves a listener on the signal it is given until the request is collected, and
+    // walks them all per request, so one long-lived signal slowed every request after it.
+    const own = new AbortController();
+    const forward = () => own.abort(signal.reason);
+    if (signal.aborted) forward();
+    else signal.addEventListener('abort', forward, { once: true });
     try {
       const response = await fetch(target, {
         method,
         headers: requestHeaders,
         body: body as Uint8Array<ArrayBuffer> | undefined,
-        signal,
+        signal: own.signal,
         // Never followed, so the token never travels elsewhere. A push refuses one outright:
         // in any other mode fetch keeps a copy of the body to send on, a photo's worth per push.
         redirect: body === undefined ? 'manual' : 'error',
@@ -35,6 +42,8 @@ export class FetchSyncHttpClient implements SyncHttpClient {
       // fetch reports every network failure, in browsers and Node alike, as a TypeError.
       if (error instanceof TypeError) throw new HttpConnectionError(error.message, { cause: error });
       throw error;
+    } finally {
+      signal.removeEventListener('abort', forward);
     }
   }
 }
