@@ -120,10 +120,7 @@ export class StationFileSystem extends NodeFileSystem {
       rmSync(target, { force: true });
       throw error;
     }
-    const flushed = this.flushFile(fd, directory).finally(() => closeAsync(fd));
-    // Met by whoever takes it; one never taken must not end the process.
-    flushed.catch(() => undefined);
-    this._flushes.set(path, flushed);
+    this._flushes.set(path, this._flushAfterAnswer(fd, directory));
   }
 
   /** Gives a body written as it arrived its final name; as `write`, a new name flushes in the background, a taken one is replaced whole and flushed first. */
@@ -150,9 +147,18 @@ export class StationFileSystem extends NodeFileSystem {
       }
       return;
     }
-    const flushed = this.flushFile(fd, directory).finally(() => closeAsync(fd));
+    this._flushes.set(path, this._flushAfterAnswer(fd, directory));
+  }
+
+  /**
+   * A new file's flush, started once the current turn of the event loop is over: the answer
+   * to its push, which does not wait for it, goes out first.
+   */
+  private _flushAfterAnswer(fd: number, directory: string): Promise<void> {
+    const flushed = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flushFile(fd, directory)).finally(() => closeAsync(fd));
+    // Met by whoever takes it; one never taken must not end the process.
     flushed.catch(() => undefined);
-    this._flushes.set(path, flushed);
+    return flushed;
   }
 
   /** The flush still running for a file this station just wrote, once; undefined when the write was flushed before it resolved. */
