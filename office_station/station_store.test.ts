@@ -218,7 +218,7 @@ describe('records and awaited counts kept between reads', () => {
   const at = new Date('2026-06-01T09:00:00Z');
   const photo = (id: string): StationRecord => ({ ...protocol(id, 'tel-A'), type: 'photo', status: null, documentNumber: null, ownerId: 'p1' });
 
-  it('sees at its next read what another connection committed meanwhile, as an office command run beside the station does', () => {
+  it('sees at its next step what another connection committed meanwhile, as an office command run beside the station does', async () => {
     const station = StationStore.open(temp.root);
     const command = StationStore.open(temp.root);
     try {
@@ -231,6 +231,8 @@ describe('records and awaited counts kept between reads', () => {
       command.put({ ...protocol('p1', 'tel-A'), status: 'draft', version: 2 }, at);
       command.put({ ...protocol('k1', 'biuro'), type: 'client', status: null, documentNumber: null }, at);
       command.settleAwaited('tel-A', 'f2');
+      // The station's next step: a request handled after the command committed.
+      await Promise.resolve();
 
       expect(station.record('p1')!.version).toBe(2);
       expect(station.record('k1')!.type).toBe('client');

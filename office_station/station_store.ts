@@ -190,6 +190,7 @@ export class StationStore {
   /** How many records each phone's plan still awaits, once counted; cleared with `_records`. */
   private readonly _awaitedLeft = new Map<string, number>();
   private _dataVersion: number | undefined;
+  private _askedThisStep = false;
 
   private constructor(
     private readonly _db: Database.Database,
@@ -268,7 +269,14 @@ export class StationStore {
     return record;
   }
 
+  /**
+   * Asks SQLite once per synchronous step, not per read: the question costs a read lock, as
+   * much as the read it saves. A step sees what other connections committed before it began.
+   */
   private _forgetIfChangedElsewhere(): void {
+    if (this._askedThisStep) return;
+    this._askedThisStep = true;
+    queueMicrotask(() => (this._askedThisStep = false));
     const version = this._statements.dataVersion.get() as number;
     if (version === this._dataVersion) return;
     this._records.clear();
