@@ -28,6 +28,8 @@ beforeEach(async () => {
   }
 });
 afterEach(async () => {
+  // The folders of protocols just stored are still being made; the directory can go after them.
+  await records.close();
   store.close();
   await temp.close();
 });
