@@ -399,7 +399,6 @@ export class StationStore {
    * plan asks its phone for it again, and its protocol may again be completed by that phone.
    */
   forgetUnflushed(recordId: string): void {
-    this._records.delete(recordId);
     this._commit(() => {
       const owner = this._statements.record.get(recordId) as RecordRow | undefined;
       if (owner?.owner_id) this._statements.uncomplete.run(owner.owner_id);

@@ -259,10 +259,10 @@ function readBody(request: IncomingMessage, limit: number, opening: BodyOpening 
     let total = 0;
     const settle = (error?: unknown) => {
       request.off('data', onData).off('end', onEnd).off('error', settle).off('close', onClose);
+      if (error === undefined) return resolve();
       // Whatever else comes is dropped; the answer closes the connection after it.
-      if (error !== undefined) request.resume();
-      if (error === undefined) resolve();
-      else reject(error);
+      request.resume();
+      reject(error);
     };
     const onData = (chunk: Buffer) => {
       total += chunk.length;
