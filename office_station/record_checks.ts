@@ -57,10 +57,10 @@ function validateColumns<T extends AnyTable>(table: T, row: PartialRowOf<T>): vo
  * delivered it, since a run cut off between a protocol and its photos must lose nothing.
  */
 export function judgePush(store: StationStore, payload: SyncPayload, deviceId: string): Verdict {
-  const lookup = recordsOf(store);
   try {
-    if (isAlreadyHeld(lookup(payload.id), payload)) return { kind: 'held' };
-    return { kind: 'accept', record: judged(store, lookup, payload, deviceId) };
+    // The store keeps what it read, so each record a judgement needs is read once.
+    if (isAlreadyHeld(store.record(payload.id), payload)) return { kind: 'held' };
+    return { kind: 'accept', record: judged(store, payload, deviceId) };
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refuse', reason: error.message, lasting: error.lasting };
     if (isRecordFault(error)) return { kind: 'refuse', reason: error.message, lasting: true };
@@ -68,28 +68,17 @@ export function judgePush(store: StationStore, payload: SyncPayload, deviceId: s
   }
 }
 
-type Lookup = (id: string) => StationRecord | undefined;
-
-/** The store's records as one judgement sees them: each read once, as nothing is written while it lasts. */
-function recordsOf(store: StationStore): Lookup {
-  const seen = new Map<string, StationRecord | undefined>();
-  return (id) => {
-    if (!seen.has(id)) seen.set(id, store.record(id));
-    return seen.get(id);
-  };
-}
-
-function judged(store: StationStore, lookup: Lookup, payload: SyncPayload, deviceId: string): Omit<StationRecord, 'filePath'> {
+function judged(store: StationStore, payload: SyncPayload, deviceId: string): Omit<StationRecord, 'filePath'> {
   const { id, type } = payload;
   const refuse = (reason: string, lasting = true) => new Refused(refusedItem(id, reason).message, lasting);
   if (!isAcceptableId(id) || (type === 'signature') !== id.endsWith(signatureSuffix)) throw refuse('identyfikator ma nieoczekiwaną postać');
-  const held = lookup(id);
+  const held = store.record(id);
   if (held && held.type !== type) throw refuse('pod tym identyfikatorem komputer ma już inny rodzaj danych');
   // The highest version stays: pushes from two phones, or a run replayed from an old copy,
   // may come in any order, and an older state must never replace a newer one.
   if (held && payload.version < held.version) throw refuse(`komputer ma już nowszą wersję ${held.version} tej pozycji (przysłano wersję ${payload.version})`);
   if (held && payload.version === held.version) throw refuse(`komputer ma już wersję ${held.version} tej pozycji o innej treści`);
-  rejectIfClosedHere(store, lookup, payload, deviceId, held);
+  rejectIfClosedHere(store, payload, deviceId, held);
   checkPayloadValues(payload);
 
   const base = {
@@ -107,7 +96,7 @@ function judged(store: StationStore, lookup: Lookup, payload: SyncPayload, devic
     sourceDevice: deviceId,
   } as const;
   const requireHeld = (refId: string, recordType: 'client' | 'vehicle' | 'protocol', what: string) => {
-    if (lookup(refId)?.type !== recordType) throw refuse(`komputer nie ma jeszcze ${what} ${refId}`, false);
+    if (store.record(refId)?.type !== recordType) throw refuse(`komputer nie ma jeszcze ${what} ${refId}`, false);
   };
 
   switch (type) {
@@ -127,7 +116,7 @@ function judged(store: StationStore, lookup: Lookup, payload: SyncPayload, devic
     }
     case 'signature': {
       const protocolId = fieldsReader(payload).string('protocolId');
-      if (lookup(protocolId)?.type !== 'protocol') {
+      if (store.record(protocolId)?.type !== 'protocol') {
         throw new Refused(signatureBeforeProtocolMessage(protocolId), false);
       }
       return { ...base, ownerId: protocolId, contentHash: payload.contentHash };
@@ -187,9 +176,9 @@ function canonicalJson(value: JsonValue): string {
  * lacks, by the phone that delivered the protocol, since a run cut off between a protocol and
  * its photos must lose nothing. What the station holds never changes.
  */
-function rejectIfClosedHere(store: StationStore, lookup: Lookup, payload: SyncPayload, deviceId: string, held: StationRecord | undefined): void {
+function rejectIfClosedHere(store: StationStore, payload: SyncPayload, deviceId: string, held: StationRecord | undefined): void {
   const touched = [...protocolsTouchedBy(payload, held?.ownerId)].map((id) => {
-    const record = lookup(id);
+    const record = store.record(id);
     return record?.type === 'protocol' ? record : undefined;
   });
   // Only what the phone's own manifest listed and the plan asked of it, and only until all of
