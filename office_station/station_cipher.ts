@@ -1,26 +1,8 @@
-import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, randomFillSync, type DecipherGCM, type Hash, type KeyObject } from 'node:crypto';
-import { SyncCryptoException, nonceLength, sealNotDecrypted, sealNotVerified, sealOverhead, sealTooShort, tagLength } from '../src/sync/sync_crypto';
+import { createCipheriv, createDecipheriv, createHash, createSecretKey, hkdfSync, type DecipherGCM, type Hash, type KeyObject } from 'node:crypto';
+import { SyncCryptoException, nextNonce, nonceLength, sealNotDecrypted, sealNotVerified, sealOverhead, sealTooShort, tagLength } from '../src/sync/sync_crypto';
 import { syncKeyLabels, type SyncKeyLabels } from '../src/sync/sync_key_labels';
 
 const algorithm = 'aes-256-gcm';
-
-/**
- * Random nonces drawn a few thousand at a time: one draw from the system's generator per
- * answer cost a third of sealing it. Each is handed out once and never again; a nonce is
- * public, only its reuse under one key would harm.
- */
-const noncesPerDraw = 4096;
-const noncePool = Buffer.allocUnsafeSlow(nonceLength * noncesPerDraw);
-let noncesLeft = 0;
-
-function nextNonce(): Buffer {
-  if (noncesLeft === 0) {
-    randomFillSync(noncePool);
-    noncesLeft = noncesPerDraw;
-  }
-  noncesLeft--;
-  return noncePool.subarray(noncesLeft * nonceLength, (noncesLeft + 1) * nonceLength);
-}
 
 /**
  * The station's side of the session cipher: the phone's key derivation and seal format
@@ -49,7 +31,7 @@ export class StationCipher {
     const cipher = createCipheriv(algorithm, this.#key, nonce, { authTagLength: tagLength });
     cipher.setAAD(aad);
     const out = Buffer.allocUnsafe(plaintext.length + sealOverhead);
-    nonce.copy(out, 0);
+    out.set(nonce, 0);
     let at = nonceLength;
     at += cipher.update(plaintext).copy(out, at);
     at += cipher.final().copy(out, at);

@@ -50,7 +50,8 @@ const noncesPerDraw = 4096;
 const noncePool = new Uint8Array(nonceLength * noncesPerDraw);
 let noncesLeft = 0;
 
-function nextNonce(): Uint8Array<ArrayBuffer> {
+/** A nonce never handed out before; the office station seals with the same pool. */
+export function nextNonce(): Uint8Array<ArrayBuffer> {
   if (noncesLeft === 0) {
     globalThis.crypto.getRandomValues(noncePool);
     noncesLeft = noncesPerDraw;
