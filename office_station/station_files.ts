@@ -21,8 +21,11 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
  */
 export class StationFileSystem extends NodeFileSystem {
   private readonly _flushes = new Map<string, Promise<void>>();
-  /** Directories this station made durably or found there; each is made once. */
-  private readonly _directories = new Set<string>();
+  /**
+   * Directories this station made durably or found there, each made once: a file for a
+   * directory still being made waits for that making, as it is not yet on disk.
+   */
+  private readonly _directories = new Map<string, Promise<void>>();
   /** Bodies being written as they arrive, each under the stand-in its record carries until the file is placed. */
   private readonly _incoming = new WeakMap<Uint8Array, IncomingFile>();
   private _incomingReady = false;
@@ -34,14 +37,27 @@ export class StationFileSystem extends NodeFileSystem {
     await Promise.all([fsyncAsync(fd), syncDirectory(directory)]);
   };
 
+  /** Makes a directory with its entry on disk; a property, as `flushFile` is, so a test can hold it back. */
+  makeDirectory = (directory: string): Promise<void> => createDirectoryDurably(directory);
+
   override async createDirectory(path: string): Promise<void> {
     await this._ensureDirectory(this.resolve(path));
   }
 
-  private async _ensureDirectory(directory: string): Promise<void> {
-    if (this._directories.has(directory)) return;
-    await createDirectoryDurably(directory);
-    this._directories.add(directory);
+  private _ensureDirectory(directory: string): Promise<void> {
+    let made = this._directories.get(directory);
+    if (made === undefined) {
+      made = this.makeDirectory(directory);
+      this._directories.set(directory, made);
+      // One that could not be made is tried again with the next file.
+      made.catch(() => this._directories.delete(directory));
+    }
+    return made;
+  }
+
+  /** Resolves once no directory is being made, so that the data directory may go. */
+  async directoriesMade(): Promise<void> {
+    await Promise.allSettled(this._directories.values());
   }
 
   /**

@@ -276,14 +276,14 @@ describe('a protocol\'s folder', () => {
     const folder = nodePath.join(dataDirectory, 'photos', '2026', 'p2');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const create = records.files.createDirectory.bind(records.files);
+    const make = records.files.makeDirectory;
     // The real folder, made durably; only the end of its first making is held back until the test says.
     let held = false;
     let reached!: () => void;
     const madeButHeld = new Promise<void>((resolve) => (reached = resolve));
-    records.files.createDirectory = async (path: string) => {
-      await create(path);
-      if (path.endsWith('/p2') && !held) {
+    records.files.makeDirectory = async (directory: string) => {
+      await make(directory);
+      if (directory.endsWith(`${nodePath.sep}p2`) && !held) {
         held = true;
         reached();
         await gate;

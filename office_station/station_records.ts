@@ -56,7 +56,6 @@ export class StationRecords {
   /** The last record each phone's plan asked for. */
   private readonly _planEnds = new Map<string, string>();
   /** Folders of protocols just stored, being made before their files come; each file of the protocol waits for its own. */
-  private readonly _folders = new Map<string, Promise<unknown>>();
   private _idle: NodeJS.Timeout | undefined;
 
   constructor(
@@ -113,7 +112,7 @@ export class StationRecords {
   async close(): Promise<void> {
     clearTimeout(this._idle);
     await this.settle().catch((error: unknown) => this._log(describeFailure(error)));
-    await Promise.all(this._folders.values());
+    await this._files.directoriesMade();
     this._files.closeIncoming();
   }
 
@@ -279,20 +278,14 @@ export class StationRecords {
    * Starts making a protocol's folder while the phone sends what comes next: made durably it
    * takes a few flushes, which the protocol's first file would otherwise wait for.
    */
+  /** Made while the protocol's files are on their way; one that cannot be made now is made, or refused, with the first file. */
   private _prepareFolder(protocol: Omit<StationRecord, 'filePath'>): void {
-    if (this._folders.has(protocol.id)) return;
-    // A folder that cannot be made now is made, or refused, with the first file, as before.
-    const made = Promise.resolve()
+    void Promise.resolve()
       .then(() => this._storage.directoryFor(protocol.id, new JsonReader(protocol.fields, protocol.id).instant('createdAt')))
       .catch(() => undefined);
-    this._folders.set(protocol.id, made);
-    void made.then(() => this._folders.delete(protocol.id));
   }
 
   private async _writeFile(record: Omit<StationRecord, 'filePath'>, payload: SyncPayload, content: Uint8Array): Promise<string | null> {
-    // A folder still being made is not yet on disk: a file placed in it meanwhile would be
-    // flushed without the folder's own entry.
-    if (record.ownerId !== null) await this._folders.get(record.ownerId);
     const reader = new JsonReader(payload.fields, `Pozycja ${payload.id}`);
     if (record.type === 'photo') {
       const extension = reader.optionalString('extension');

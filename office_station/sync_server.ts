@@ -241,9 +241,13 @@ function openBody(opening: BodyOpening, streamed: boolean): OpenedBody {
     const { plain, sha256 } = opening.finish();
     return { plain, length: plain.length, sha256 };
   } catch (error) {
-    if (error instanceof Error && error.name === 'SyncCryptoException') throw new Answer(400, error.message);
-    throw error;
+    throw sealFault(error);
   }
+}
+
+/** A body that does not open is the phone's to mend: answered with the cipher's own text, not as the station's failure. */
+function sealFault(error: unknown): unknown {
+  return error instanceof Error && error.name === 'SyncCryptoException' ? new Answer(400, error.message) : error;
 }
 
 /**
@@ -270,7 +274,7 @@ function readBody(request: IncomingMessage, limit: number, opening: BodyOpening 
       try {
         opening?.push(chunk);
       } catch (error) {
-        settle(error instanceof Error && error.name === 'SyncCryptoException' ? new Answer(400, error.message) : error);
+        settle(sealFault(error));
       }
     };
     const onEnd = () => settle();
