@@ -55,7 +55,6 @@ export class StationRecords {
   private _provisional = false;
   /** The last record each phone's plan asked for. */
   private readonly _planEnds = new Map<string, string>();
-  /** Folders of protocols just stored, being made before their files come; each file of the protocol waits for its own. */
   private _idle: NodeJS.Timeout | undefined;
 
   constructor(
@@ -276,9 +275,9 @@ export class StationRecords {
 
   /**
    * Starts making a protocol's folder while the phone sends what comes next: made durably it
-   * takes a few flushes, which the protocol's first file would otherwise wait for.
+   * takes a few flushes, which the protocol's first file would otherwise wait for. One that
+   * cannot be made now is made, or refused, with the first file.
    */
-  /** Made while the protocol's files are on their way; one that cannot be made now is made, or refused, with the first file. */
   private _prepareFolder(protocol: Omit<StationRecord, 'filePath'>): void {
     void Promise.resolve()
       .then(() => this._storage.directoryFor(protocol.id, new JsonReader(protocol.fields, protocol.id).instant('createdAt')))
