@@ -1,14 +1,14 @@
 import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, readFileSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
-import { createDirectoryDurably, syncDirectory } from '../src/platform/node/durable_files';
+import { createDirectoryNow, syncDirectory } from '../src/platform/node/durable_files';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 
 /**
  * The station's data directory, where a new file is written without waiting for its flush.
  *
- * A new file is written under its own name and its flush (bytes and directory entry) starts
- * at once, in the background; `takeFlush` hands that flush to whoever commits the file's
+ * A new file is written under its own name and its flush (bytes and directory entry, and the
+ * entries of any directory made for it) starts at once, in the background; `takeFlush` hands that flush to whoever commits the file's
  * row, who marks the row as not yet flushed and awaits the flush before anything is final.
  * No torn file can be taken for a record: a row names a file only once its bytes are
  * written, and a row still marked at start-up is checked against its hash. A crash before
@@ -16,14 +16,16 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
  * record again, and the next write, finding the name taken, replaces it whole through a
  * temporary file and a rename, flushed before it resolves, as it replaces any file that exists.
  *
- * The bytes are written synchronously: into the page cache that takes a fraction of a
- * millisecond, less than the hops through libuv's threads, which the flushes keep busy.
+ * The bytes are written and directories made synchronously: in the page cache that takes a
+ * fraction of a millisecond, less than the hops through libuv's threads, which the flushes
+ * keep busy.
  */
 export class StationFileSystem extends NodeFileSystem {
   private readonly _flushes = new Map<string, Promise<void>>();
   /**
-   * Directories this station made durably or found there, each made once: a file for a
-   * directory still being made waits for that making, as it is not yet on disk.
+   * Directories this station made or found there, each made once, with the syncs that put
+   * them on disk: a file may be written into a directory at once, and its flush waits for
+   * those syncs as well as for its own.
    */
   private readonly _directories = new Map<string, Promise<void>>();
   /** Bodies being written as they arrive, each under the stand-in its record carries until the file is placed. */
@@ -37,19 +39,24 @@ export class StationFileSystem extends NodeFileSystem {
     await Promise.all([fsyncAsync(fd), syncDirectory(directory)]);
   };
 
-  /** Makes a directory with its entry on disk; a property, as `flushFile` is, so a test can hold it back. */
-  makeDirectory = (directory: string): Promise<void> => createDirectoryDurably(directory);
+  /**
+   * Makes a directory at once and gives back the syncs that put its entry on disk, still
+   * running; a property, as `flushFile` is, so a test can hold them back.
+   */
+  makeDirectory = (directory: string): Promise<void> => createDirectoryNow(directory);
 
+  /** The directory is there when this resolves; it is on disk once the flushes of the files put into it are done. */
   override async createDirectory(path: string): Promise<void> {
-    await this._ensureDirectory(this.resolve(path));
+    void this._ensureDirectory(this.resolve(path));
   }
 
+  /** Makes the directory at once if new; what it gives back resolves once the directory is on disk. */
   private _ensureDirectory(directory: string): Promise<void> {
     let made = this._directories.get(directory);
     if (made === undefined) {
       made = this.makeDirectory(directory);
       this._directories.set(directory, made);
-      // One that could not be made is tried again with the next file.
+      // One that could not be put on disk is made again with the next file.
       made.catch(() => this._directories.delete(directory));
     }
     return made;
@@ -118,13 +125,16 @@ export class StationFileSystem extends NodeFileSystem {
     if (incoming) return this._place(incoming, path);
     const target = this.resolve(path);
     const directory = nodePath.dirname(target);
-    await this._ensureDirectory(directory);
+    const made = this._ensureDirectory(directory);
     let fd: number;
     try {
       fd = openSync(target, 'wx');
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') return super.write(path, data);
+      if (code === 'EEXIST') {
+        await made;
+        return super.write(path, data);
+      }
       // A directory removed behind the station's back is made again.
       if (code === 'ENOENT' && this._directories.delete(directory)) return this.write(path, data);
       throw error;
@@ -136,14 +146,14 @@ export class StationFileSystem extends NodeFileSystem {
       rmSync(target, { force: true });
       throw error;
     }
-    this._flushes.set(path, this._flushAfterAnswer(fd, directory));
+    this._flushes.set(path, this._flushAfterAnswer(fd, directory, made));
   }
 
   /** Gives a body written as it arrived its final name; as `write`, a new name flushes in the background, a taken one is replaced whole and flushed first. */
   private async _place(incoming: IncomingFile, path: string): Promise<void> {
     const target = this.resolve(path);
     const directory = nodePath.dirname(target);
-    await this._ensureDirectory(directory);
+    const made = this._ensureDirectory(directory);
     // Pushes are stored one at a time, so nothing takes the name between the look and the rename.
     const taken = existsSync(target);
     const fd = incoming.take();
@@ -158,20 +168,25 @@ export class StationFileSystem extends NodeFileSystem {
     if (taken) {
       try {
         await this.flushFile(fd, directory);
+        await made;
       } finally {
         await closeAsync(fd);
       }
       return;
     }
-    this._flushes.set(path, this._flushAfterAnswer(fd, directory));
+    this._flushes.set(path, this._flushAfterAnswer(fd, directory, made));
   }
 
   /**
    * A new file's flush, started once the current turn of the event loop is over: the answer
-   * to its push, which does not wait for it, goes out first.
+   * to its push, which does not wait for it, goes out first. It ends once its directory, too,
+   * is on disk.
    */
-  private _flushAfterAnswer(fd: number, directory: string): Promise<void> {
-    const flushed = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flushFile(fd, directory)).finally(() => closeAsync(fd));
+  private _flushAfterAnswer(fd: number, directory: string, made: Promise<void>): Promise<void> {
+    const flushed = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.flushFile(fd, directory))
+      .finally(() => closeAsync(fd))
+      .then(() => made);
     // Met by whoever takes it; one never taken must not end the process.
     flushed.catch(() => undefined);
     return flushed;

@@ -272,38 +272,36 @@ describe('a pushed record the station stores', () => {
 });
 
 describe('a protocol\'s folder', () => {
-  it('is made as the protocol is stored, and its first file waits until the folder is on disk', async () => {
+  it('is made as the protocol is stored and takes its files at once, but no answer is final until the folder is on disk', async () => {
     const folder = nodePath.join(dataDirectory, 'photos', '2026', 'p2');
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const make = records.files.makeDirectory;
-    // The real folder, made durably; only the end of its first making is held back until the test says.
-    let held = false;
-    let reached!: () => void;
-    const madeButHeld = new Promise<void>((resolve) => (reached = resolve));
-    records.files.makeDirectory = async (directory: string) => {
-      await make(directory);
-      if (directory.endsWith(`${nodePath.sep}p2`) && !held) {
-        held = true;
-        reached();
-        await gate;
-      }
+    // The real folder, made at once; only the syncs that put it on disk are held back until the test says.
+    records.files.makeDirectory = (directory: string) => {
+      const made = make(directory);
+      return directory.endsWith(`${nodePath.sep}p2`) ? made.then(() => gate) : made;
     };
-    expect(await records.accept(await received('protocol', 'p2', { documentNumber: 'WYD/2026/0002-B1B1' }), 'tel-A')).toEqual({ id: 'p2', accepted: true });
+    const protocol = await received('protocol', 'p2', { documentNumber: 'WYD/2026/0002-B1B1' });
     const signature = await received('signature', 'p2#podpis', {}, { content: utf8('podpis p2') });
-    await madeButHeld;
-    let answered = false;
-    const ack = records.accept(signature, 'tel-A').then((a) => ((answered = true), a));
+    const last = await photo('f7', { protocolId: 'p2' });
+    records.planFor(phoneManifest([protocol, signature, last]), 'tel-A');
+    expect(await records.accept(protocol, 'tel-A')).toEqual({ id: 'p2', accepted: true });
     try {
-      // Turns of the event loop, enough for a file written at once into a folder already made to land.
+      expect(await records.accept(signature, 'tel-A')).toEqual({ id: 'p2#podpis', accepted: true });
+      expect(await readFile(nodePath.join(folder, 'podpis.png'), 'utf8')).toBe('podpis p2');
+      expect(store.unflushedRecords().map((r) => r.id)).toEqual(['p2#podpis']);
+      // The plan's last record: its answer says the protocol is complete, so it waits for the folder.
+      let answered = false;
+      const ack = records.accept(last, 'tel-A').then((a) => ((answered = true), a));
       for (let turn = 0; turn < 50 && !answered; turn++) await new Promise((resolve) => setImmediate(resolve));
       expect(answered).toBe(false);
-      expect(await readdir(folder)).toEqual([]);
+      release();
+      expect(await ack).toEqual({ id: 'f7', accepted: true });
     } finally {
       release();
     }
-    expect(await ack).toEqual({ id: 'p2#podpis', accepted: true });
-    expect(await readFile(nodePath.join(folder, 'podpis.png'), 'utf8')).toBe('podpis p2');
+    expect(store.unflushedRecords()).toEqual([]);
     expect((await records.read('p2#podpis'))?.content).toEqual(utf8('podpis p2'));
   });
 });

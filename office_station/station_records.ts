@@ -56,6 +56,8 @@ export class StationRecords {
   /** The last record each phone's plan asked for. */
   private readonly _planEnds = new Map<string, string>();
   private _idle: NodeJS.Timeout | undefined;
+  /** Protocol folders about to be made; closing waits for them, so none is made after the station has stopped. */
+  private readonly _preparing = new Set<Promise<unknown>>();
 
   constructor(
     readonly store: StationStore,
@@ -111,6 +113,7 @@ export class StationRecords {
   async close(): Promise<void> {
     clearTimeout(this._idle);
     await this.settle().catch((error: unknown) => this._log(describeFailure(error)));
+    await Promise.all(this._preparing);
     await this._files.directoriesMade();
     this._files.closeIncoming();
   }
@@ -274,14 +277,16 @@ export class StationRecords {
   }
 
   /**
-   * Starts making a protocol's folder while the phone sends what comes next: made durably it
-   * takes a few flushes, which the protocol's first file would otherwise wait for. One that
-   * cannot be made now is made, or refused, with the first file.
+   * Makes a protocol's folder once the protocol's answer is out, while the phone sends what
+   * comes next, and starts the flushes that put it on disk, which the protocol's files
+   * would otherwise start. One that cannot be made now is made, or refused, with the first file.
    */
   private _prepareFolder(protocol: Omit<StationRecord, 'filePath'>): void {
-    void Promise.resolve()
+    const prepared = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this._storage.directoryFor(protocol.id, new JsonReader(protocol.fields, protocol.id).instant('createdAt')))
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => this._preparing.delete(prepared));
+    this._preparing.add(prepared);
   }
 
   private async _writeFile(record: Omit<StationRecord, 'filePath'>, payload: SyncPayload, content: Uint8Array): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
 /**
@@ -22,7 +22,21 @@ export async function syncDirectory(directory: string): Promise<void> {
  */
 export async function createDirectoryDurably(directory: string, mode?: number): Promise<void> {
   const first = await fs.mkdir(directory, { recursive: true, mode });
-  if (first === undefined) return;
+  if (first !== undefined) await syncNewDirectories(directory, first);
+}
+
+/**
+ * Creates a directory and its missing parents at once and gives back the syncs that make
+ * them durable, still running: for a caller that may use the directory before that, as long
+ * as nothing it puts there is taken as final until they are done.
+ */
+export function createDirectoryNow(directory: string): Promise<void> {
+  const first = mkdirSync(directory, { recursive: true });
+  return first === undefined ? Promise.resolve() : syncNewDirectories(directory, first);
+}
+
+/** Syncs the parent of every directory from `directory` up to `first`, the first one made. */
+async function syncNewDirectories(directory: string, first: string): Promise<void> {
   // From the deepest new directory up to the parent of the first one made.
   for (let at = directory; ; at = nodePath.dirname(at)) {
     await syncDirectory(nodePath.dirname(at));
