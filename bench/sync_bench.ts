@@ -9,22 +9,28 @@ import { systemClock } from '../src/domain/clock';
 import { protocols } from '../src/data/db/tables';
 import { requiredPhotoAngles, type SyncEntityType } from '../src/domain/enums';
 import { SyncManifest } from '../src/sync/sync_messages';
+import { SyncPayload } from '../src/sync/sync_payload';
+import { decodeBase64Url } from '../src/domain/base64';
 import { StationRecords } from '../office_station/station_records';
 import { StationStore, stationDatabaseFile, type StationRecord } from '../office_station/station_store';
 import { PairingTicket } from '../src/sync/pairing';
 import { makeTestPhone } from '../test/office_station';
 import { insertMarker, insertPhoto, insertProtocol } from '../test/records';
+import { makeSyncSource } from '../test/sync_records';
 import type { BenchCase } from './harness';
 
 const fullProtocolCount = 200;
 const photoSize = 500_000;
 const signatureSize = 8_000;
 const at = new Date('2026-06-01T08:30:00Z');
+/** Client, vehicle, protocol, signature, ten photos and a marker. */
+const itemsPerProtocol = 15;
 
 /**
  * A phone pushing 200 finalised protocols, each with ten photos of about 500 KB and a
- * signature, to a fresh office station on loopback, against plain PUTs of the same files to
- * a bare node:http server that only reads them. Station and bare server each run in a
+ * signature, to a fresh office station on loopback, against plain PUTs of the same items
+ * (each file, and each client, vehicle, protocol and marker as its JSON) to a bare node:http
+ * server that only reads them. Station and bare server each run in a
  * process of their own, as the office computer is another machine; each side prints its MB/s.
  *
  * The harness warms each side up once before it measures. A full push takes tens of seconds,
@@ -36,7 +42,6 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
     const phone = await makeTestPhone(systemClock);
     const { database, files } = phone.support;
     const seed = randomBytes(photoSize);
-    const bodies: Uint8Array[] = [];
     const write = async (path: string, bytes: Uint8Array) => {
       await mkdir(nodePath.dirname(files.resolve(path)), { recursive: true });
       await writeFile(files.resolve(path), bytes);
@@ -53,7 +58,6 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
       });
       const signature = randomBytes(signatureSize);
       await Promise.all([...photoFiles.map((photo) => write(photo.path, photo.bytes)), write(signaturePngPath, signature)]);
-      bodies.push(...photoFiles.map((photo) => photo.bytes), signature);
       await database.transaction(async (tx) => {
         for (const [f, photo] of photoFiles.entries()) {
           const sha256Hash = createHash('sha256').update(photo.bytes).digest('hex');
@@ -63,6 +67,15 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
         await tx.update(protocols, { status: 'finalized', finalizedAt: at, signaturePngPath, pdfPath: `photos/2026/${protocolId}/x.pdf` }, (q) => q.where('id', '=', protocolId));
       });
     }
+    // The plain PUTs carry what the push carries, item for item: a file's bytes, or else the
+    // record itself as the JSON the push names it by.
+    const source = makeSyncSource(phone.support, systemClock);
+    const bodies: Uint8Array[] = [];
+    for (const entry of await source.buildManifest()) {
+      const { parts } = (await source.readUnhashed(entry.id, entry.type))!;
+      bodies.push(parts.content.length > 0 ? parts.content : decodeBase64Url(SyncPayload.metaHeaderOf(parts, null)));
+    }
+    if (bodies.length !== count * itemsPerProtocol) throw new Error(`${bodies.length} pozycji zamiast ${count * itemsPerProtocol}`);
     return { phone, count, bodies };
   };
   const warm = await fixture(1);
@@ -74,7 +87,7 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
   let baselineRuns = 0;
 
   const bench: BenchCase = {
-    name: `Wysłanie ${protocolCount} zamkniętych protokołów (10 zdjęć po ~500 KB i podpis) do stacji przez loopback vs zwykły PUT tych samych plików`,
+    name: `Wysłanie ${protocolCount} zamkniętych protokołów (10 zdjęć po ~500 KB i podpis) do stacji przez loopback vs zwykły PUT tych samych pozycji`,
     target: 2,
     rounds: 1,
     // Only the run is timed: the station's start and its process are not the sync's cost.
@@ -86,8 +99,7 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
         const start = performance.now();
         const result = await phone.client().synchronize(() => undefined, ticket);
         const elapsed = performance.now() - start;
-        // Client, vehicle, protocol, signature, ten photos and a marker each.
-        if (result.transferred !== count * 15 || result.failed !== 0) throw new Error(`wynik ${JSON.stringify(result)}`);
+        if (result.transferred !== count * itemsPerProtocol || result.failed !== 0) throw new Error(`wynik ${JSON.stringify(result)}`);
         console.log(`  synchronizacja: ${((bytesOf(count) / 1e6) / (elapsed / 1000)).toFixed(1)} MB/s`);
         return elapsed;
       } finally {
