@@ -128,9 +128,9 @@ export class StationRecords {
     let payload: SyncPayload;
     try {
       const read = SyncPayload.readMeta(meta);
-      const body = announcedBody(read, sizeLimit);
-      if (!body) return undefined;
-      payload = SyncPayload.decodeRead(standIn(body.byteSize), read, body.contentHash ?? null);
+      const body = SyncPayload.announcedBody(read);
+      if (!body || body.byteSize > sizeLimit) return undefined;
+      payload = SyncPayload.decodeRead(standIn(body.byteSize), read, body.contentHash);
     } catch {
       return undefined;
     }
@@ -329,15 +329,6 @@ let zeros = new Uint8Array(0);
 function standIn(size: number): Uint8Array {
   if (zeros.length < size) zeros = new Uint8Array(Math.max(size, zeros.length * 2));
   return zeros.subarray(0, size);
-}
-
-/** The size and hash a header's meta announces for its body, when they are plain: a hash with bytes, or no hash and no bytes. */
-function announcedBody(parsed: unknown, sizeLimit: number): { readonly byteSize: number; readonly contentHash: string | undefined } | undefined {
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { byteSize, contentHash } = parsed as { byteSize?: unknown; contentHash?: unknown };
-  if (typeof byteSize !== 'number' || !Number.isSafeInteger(byteSize) || byteSize < 0 || byteSize > sizeLimit) return undefined;
-  if (contentHash === undefined) return byteSize === 0 ? { byteSize, contentHash } : undefined;
-  return typeof contentHash === 'string' && byteSize > 0 ? { byteSize, contentHash } : undefined;
 }
 
 const describeFailure = (error: unknown) => `Błąd zapisu na dysk: ${error instanceof Error ? error.message : String(error)}`;

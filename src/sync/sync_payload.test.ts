@@ -109,3 +109,21 @@ describe('a meta read before its body', () => {
     expect(await outcome(() => SyncPayload.decode(content, header))).toEqual(whole);
   });
 });
+
+describe('the body a meta announces', () => {
+  const hash = 'a'.repeat(64);
+  it.each<[string, unknown, { byteSize: number; contentHash: string | null } | undefined]>([
+    ['a file with its hash', { byteSize: 10, contentHash: hash }, { byteSize: 10, contentHash: hash }],
+    ['a record without a file', { byteSize: 0 }, { byteSize: 0, contentHash: null }],
+    ['bytes without a hash', { byteSize: 10 }, undefined],
+    ['a hash without bytes', { byteSize: 0, contentHash: hash }, undefined],
+    ['no size', { contentHash: hash }, undefined],
+    ['a size that is not a whole number', { byteSize: 1.5, contentHash: hash }, undefined],
+    ['a negative size', { byteSize: -1 }, undefined],
+    ['a size as text', { byteSize: '10', contentHash: hash }, undefined],
+    ['a hash that is not text', { byteSize: 10, contentHash: 7 }, undefined],
+    ['no object at all', [10, hash], undefined],
+  ])('is %s', (_case, meta, expected) => {
+    expect(SyncPayload.announcedBody(meta)).toEqual(expected);
+  });
+});

@@ -109,6 +109,19 @@ export class SyncPayload implements SyncPayloadParts {
   }
 
   /**
+   * The size and hash a meta read by `readMeta` announces for its body, when they are plain:
+   * a hash with bytes, or no hash and no bytes. Undefined otherwise, for the body to be judged
+   * whole once it has come.
+   */
+  static announcedBody(meta: unknown): { readonly byteSize: number; readonly contentHash: string | null } | undefined {
+    if (!isJsonObject(meta)) return undefined;
+    const { byteSize, contentHash } = meta;
+    if (typeof byteSize !== 'number' || !Number.isSafeInteger(byteSize) || byteSize < 0) return undefined;
+    if (contentHash === undefined) return byteSize === 0 ? { byteSize, contentHash: null } : undefined;
+    return typeof contentHash === 'string' && byteSize > 0 ? { byteSize, contentHash } : undefined;
+  }
+
+  /**
    * `decode` of a meta already read by `readMeta`, for content whose hash the caller holds
    * (`null` for none): nothing left to hash, so nothing to wait for. Fails as `decode` does.
    */
