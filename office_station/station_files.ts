@@ -8,8 +8,9 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
  * The station's data directory, where a new file is written without waiting for its flush.
  *
  * A new file is written under its own name and its flush (bytes and directory entry, and the
- * entries of any directory made for it) starts at once, in the background; `takeFlush` hands that flush to whoever commits the file's
- * row, who marks the row as not yet flushed and awaits the flush before anything is final.
+ * entries of any directory made for it) starts at once, in the background; `takeFlush` hands
+ * that flush to whoever commits the file's row, who marks the row as not yet flushed and
+ * awaits the flush before anything is final.
  * No torn file can be taken for a record: a row names a file only once its bytes are
  * written, and a row still marked at start-up is checked against its hash. A crash before
  * the row leaves at most a part-written file no row names; the phone is asked for that
@@ -56,7 +57,7 @@ export class StationFileSystem extends NodeFileSystem {
     if (made === undefined) {
       made = this.makeDirectory(directory);
       this._directories.set(directory, made);
-      // One that could not be put on disk is made again with the next file.
+      // Forgotten when its syncs failed, so the next file looks at it afresh.
       made.catch(() => this._directories.delete(directory));
     }
     return made;
