@@ -24,3 +24,27 @@ it.each([
   expect(new Uint8Array(await readFile(files.resolve('photos/2026/p1/f1.jpg')))).toEqual(bytes);
   expect(await readdir(files.resolve('photos/2026/p1'))).toEqual(['f1.jpg']);
 });
+
+it('syncs a directory whose first syncs failed again with the next file put into it', async () => {
+  const files = new StationFileSystem(data.root);
+  const make = files.makeDirectory;
+  files.makeDirectory = (directory: string) => make(directory).then(() => Promise.reject(new Error('EIO')));
+  await files.write('photos/2026/p1/f1.jpg', new Uint8Array([1]));
+  await expect(files.takeFlush('photos/2026/p1/f1.jpg')).rejects.toThrow('EIO');
+
+  files.makeDirectory = make;
+  const resynced: string[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const resync = files.resyncDirectory;
+  files.resyncDirectory = (directory: string) => (resynced.push(directory), resync(directory).then(() => gate));
+  await files.write('photos/2026/p1/f2.jpg', new Uint8Array([2]));
+  let flushed = false;
+  const flush = files.takeFlush('photos/2026/p1/f2.jpg')!.then(() => (flushed = true));
+  for (let turn = 0; turn < 50 && !flushed; turn++) await new Promise((resolve) => setImmediate(resolve));
+
+  expect(resynced).toEqual([files.resolve('photos/2026/p1')]);
+  expect(flushed).toBe(false);
+  release();
+  await flush;
+});

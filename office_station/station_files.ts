@@ -1,7 +1,7 @@
 import { close, closeSync, existsSync, fsync, mkdirSync, open, openSync, readFileSync, renameSync, rmSync, writeFileSync, writevSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
-import { createDirectoryNow, syncDirectory } from '../src/platform/node/durable_files';
+import { createDirectoryNow, syncDirectoriesBelow, syncDirectory } from '../src/platform/node/durable_files';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 
 /**
@@ -29,6 +29,8 @@ export class StationFileSystem extends NodeFileSystem {
    * those syncs as well as for its own.
    */
   private readonly _directories = new Map<string, Promise<void>>();
+  /** Directories made whose syncs failed: there, but not known to be on disk, so the next file put into one syncs the way to it again. */
+  private readonly _unsynced = new Set<string>();
   /** Bodies being written as they arrive, each under the stand-in its record carries until the file is placed. */
   private readonly _incoming = new WeakMap<Uint8Array, IncomingFile>();
   private _incomingReady = false;
@@ -46,6 +48,9 @@ export class StationFileSystem extends NodeFileSystem {
    */
   makeDirectory = (directory: string): Promise<void> => createDirectoryNow(directory);
 
+  /** Syncs again the entries leading to a directory whose first syncs failed. */
+  resyncDirectory = (directory: string): Promise<void> => syncDirectoriesBelow(this.root, directory);
+
   /** The directory is there when this resolves; it is on disk once the flushes of the files put into it are done. */
   override async createDirectory(path: string): Promise<void> {
     void this._ensureDirectory(this.resolve(path));
@@ -55,10 +60,15 @@ export class StationFileSystem extends NodeFileSystem {
   private _ensureDirectory(directory: string): Promise<void> {
     let made = this._directories.get(directory);
     if (made === undefined) {
-      made = this.makeDirectory(directory);
+      // Finding it there, making it again would start no syncs at all.
+      made = this._unsynced.delete(directory) ? this.resyncDirectory(directory) : this.makeDirectory(directory);
       this._directories.set(directory, made);
-      // Forgotten when its syncs failed, so the next file looks at it afresh.
-      made.catch(() => this._directories.delete(directory));
+      const tried = made;
+      tried.catch(() => {
+        if (this._directories.get(directory) !== tried) return;
+        this._directories.delete(directory);
+        this._unsynced.add(directory);
+      });
     }
     return made;
   }

@@ -35,6 +35,15 @@ export function createDirectoryNow(directory: string): Promise<void> {
   return first === undefined ? Promise.resolve() : syncNewDirectories(directory, first);
 }
 
+/**
+ * Syncs the parent of every directory from `directory` up to the one just below `root`: for
+ * directories made earlier whose syncs failed, which are there but not known to be on disk.
+ */
+export function syncDirectoriesBelow(root: string, directory: string): Promise<void> {
+  const [top = ''] = nodePath.relative(root, directory).split(nodePath.sep);
+  return syncNewDirectories(directory, nodePath.join(root, top));
+}
+
 /** Syncs the parent of every directory from `directory` up to `first`, the first one made. */
 async function syncNewDirectories(directory: string, first: string): Promise<void> {
   // From the deepest new directory up to the parent of the first one made.
