@@ -134,10 +134,16 @@ const bytesOf = (count: number) => count * (10 * photoSize + signatureSize);
 /** Node flags for the far side, such as --cpu-prof to profile the station (NODE_OPTIONS refuses that one). */
 const peerFlags = (process.env['SYNC_BENCH_PEER_FLAGS'] ?? '').split(' ').filter((flag) => flag !== '');
 
-/** The far side in a process of its own (`sync_peer_process.ts`), with the one line it printed once ready. */
-async function peer(mode: 'station' | 'bare'): Promise<{ said: Record<string, string>; stop(): Promise<void> }> {
-  const script = fileURLToPath(new URL('./sync_peer_process.ts', import.meta.url));
-  const child = spawn(process.execPath, [...peerFlags, '--import', 'tsx', script, mode], { stdio: ['pipe', 'pipe', 'inherit'] });
+/**
+ * The far side in a process of its own (`sync_peer_process.ts`, or another script given), with
+ * the one line it printed once ready; it runs until its standard input closes.
+ */
+export async function peer(
+  mode: string,
+  script = fileURLToPath(new URL('./sync_peer_process.ts', import.meta.url)),
+  args: readonly string[] = [],
+): Promise<{ said: Record<string, string>; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [...peerFlags, '--import', 'tsx', script, mode, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
