@@ -142,19 +142,30 @@ async function measure(protocols: number, without: ReadonlySet<Step>): Promise<v
   const floor = await peer('serve', script, [[...without].join(',')]);
   const bare = await peer('bare');
   const key = Buffer.from(floor.said['key']!, 'hex');
+  const webKey = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
+  // Sealed by WebCrypto, off the thread that sends, the next body while the current one travels, as the phone does.
+  const seal = async (counter: number, id: string, { body, meta }: { body: Buffer; meta: string }) => {
+    const nonce = randomBytes(nonceLength);
+    const additionalData = Buffer.from(`${counter}|tel|c2s|PUT|/sync/item/${id}|${meta}`);
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData }, webKey, body as Uint8Array<ArrayBuffer>));
+    const out = new Uint8Array(nonceLength + sealed.length);
+    out.set(nonce);
+    out.set(sealed, nonceLength);
+    return { counter, id, meta, out };
+  };
   let counter = 0;
   const sealed = async (count: number) => {
     const start = performance.now();
-    for (const { body, meta } of all.slice(0, count)) {
-      const id = `r${++counter}`;
-      const nonce = randomBytes(nonceLength);
-      const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: tagLength });
-      cipher.setAAD(Buffer.from(`${counter}|tel|c2s|PUT|/sync/item/${id}|${meta}`));
-      const sent = Buffer.concat([nonce, cipher.update(body), cipher.final(), cipher.getAuthTag()]);
-      const headers = { 'x-sync-token': 'a'.repeat(64), 'x-sync-device': 'tel', 'x-sync-counter': String(counter), 'x-sync-meta': meta, 'content-type': 'application/octet-stream' };
-      const answer = Buffer.from(await (await fetch(floor.said['url']! + id, { method: 'PUT', headers, body: sent as Uint8Array<ArrayBuffer> })).arrayBuffer());
+    const next = (i: number) => (i < count ? seal(++counter, `r${counter}`, all[i]!) : undefined);
+    let coming = next(0);
+    for (let i = 0; i < count; i++) {
+      const { counter: number, id, meta, out } = (await coming)!;
+      const headers = { 'x-sync-token': 'a'.repeat(64), 'x-sync-device': 'tel', 'x-sync-counter': String(number), 'x-sync-meta': meta, 'content-type': 'application/octet-stream' };
+      const sent = fetch(floor.said['url']! + id, { method: 'PUT', headers, body: out });
+      coming = next(i + 1);
+      const answer = Buffer.from(await (await sent).arrayBuffer());
       const decipher = createDecipheriv('aes-256-gcm', key, answer.subarray(0, nonceLength), { authTagLength: tagLength });
-      decipher.setAAD(Buffer.from(`${counter}|tel|s2c|PUT|/sync/item/${id}|`));
+      decipher.setAAD(Buffer.from(`${number}|tel|s2c|PUT|/sync/item/${id}|`));
       decipher.setAuthTag(answer.subarray(answer.length - tagLength));
       JSON.parse(Buffer.concat([decipher.update(answer.subarray(nonceLength, answer.length - tagLength)), decipher.final()]).toString('utf8'));
     }
