@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, type DecipherGCM } from 'node:crypto';
-import { close, fsync, mkdirSync, openSync, renameSync, rmSync, writevSync } from 'node:fs';
+import { close, fsync, mkdirSync, open, openSync, renameSync, rmSync, writevSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,10 +15,11 @@ import { peer } from './sync_bench';
  * exchange itself, one request at a time, and how much is the app's code.
  *
  * Per item the far side decrypts the body as it arrives, hashes the plaintext, writes it to
- * a new file, renames the file into place, records it in one SQLite transaction, flushes it
- * after answering and answers with a sealed acknowledgement; the near side seals each body
- * just before its request and opens each answer. Nothing is validated, nothing is kept
- * between requests, no file is read on the near side.
+ * a new file (opened ahead, off the event loop), renames it into place, records it in one
+ * SQLite transaction, answers with a sealed acknowledgement and flushes the file after
+ * answering; the near side seals each body while the one before it travels and opens each
+ * answer. Nothing is validated, nothing is kept between requests, no file is read on the near
+ * side.
  *
  *   npx tsx bench/sync_floor.ts [protocols=200] [--without=decrypt,hash,write,files,db,flush]
  *
@@ -50,6 +51,19 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
     putCounter.run(device, counter);
   });
   let files = 0;
+  // Creating a file waits on the file system's journal, which the flushes keep busy.
+  let spare: { fd: number; path: string } | undefined;
+  const nextPath = () => nodePath.join(data, 'incoming', `${++files}.part`);
+  const openNow = () => {
+    const path = nextPath();
+    return { fd: openSync(path, 'wx'), path };
+  };
+  const openAhead = () => {
+    const path = nextPath();
+    open(path, 'wx', (error, fd) => {
+      if (!error) spare = { fd, path };
+    });
+  };
 
   const server = createServer((request, response) => {
     const id = request.url ?? '';
@@ -57,8 +71,13 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
     const device = String(request.headers['x-sync-device'] ?? '');
     const counter = Number(request.headers['x-sync-counter']);
     JSON.parse(Buffer.from(meta, 'base64url').toString('utf8'));
-    const incoming = nodePath.join(data, 'incoming', `${++files}.part`);
-    const fd = without.has('files') ? -1 : openSync(incoming, 'wx');
+    let fd = -1;
+    let incoming = '';
+    if (!without.has('files')) {
+      ({ fd, path: incoming } = spare ?? openNow());
+      spare = undefined;
+      openAhead();
+    }
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
     let tail = Buffer.alloc(0);
@@ -98,7 +117,7 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
       }
       if (pending.length > 0) writevSync(fd, pending);
       const digest = hash.digest('hex');
-      const target = nodePath.join(data, `${files}.bin`);
+      const target = nodePath.join(data, `${nodePath.basename(incoming, '.part')}.bin`);
       if (fd >= 0) renameSync(incoming, target);
       if (!without.has('db')) store(id, meta, digest, target, device, counter);
       const nonce = randomBytes(nonceLength);
