@@ -28,6 +28,7 @@ import { peer } from './sync_bench';
  */
 const steps = ['decrypt', 'hash', 'write', 'files', 'db', 'flush'] as const;
 type Step = (typeof steps)[number];
+const isStep = (name: string): name is Step => (steps as readonly string[]).includes(name);
 
 const tagLength = 16;
 const nonceLength = 12;
@@ -216,12 +217,12 @@ async function measure(protocols: number, without: ReadonlySet<Step>): Promise<v
 const [first, ...rest] = process.argv.slice(2);
 if (first === 'serve') {
   const [left = ''] = rest;
-  await serve(new Set(left.split(',').filter((s): s is Step => (steps as readonly string[]).includes(s))));
+  await serve(new Set(left.split(',').filter(isStep)));
 } else {
   const option = [first, ...rest].find((a) => a?.startsWith('--without='));
   const left = (option?.slice('--without='.length) ?? '').split(',').filter((s) => s !== '');
-  const unknown = left.filter((s) => !(steps as readonly string[]).includes(s));
+  const unknown = left.filter((s) => !isStep(s));
   if (unknown.length > 0) throw new Error(`Nieznane kroki: ${unknown.join(', ')}; znane: ${steps.join(', ')}.`);
   const protocols = first !== undefined && !first.startsWith('--') ? Number(first) : 200;
-  await measure(protocols, new Set(left as Step[]));
+  await measure(protocols, new Set(left.filter(isStep)));
 }
