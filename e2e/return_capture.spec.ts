@@ -285,7 +285,13 @@ test.describe('the guided camera', () => {
     const overlay = page.locator('[data-ghost-overlay]');
     await expect(page.getByRole('button', { name: 'Zrób zdjęcie', exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(overlay).toBeVisible();
-    const [videoBox, overlayBox] = [await preview.boundingBox(), await overlay.boundingBox()];
+    // Both read in one frame: the camera sheet may still be sliding in, moving them together.
+    const [videoBox, overlayBox] = await page.evaluate(() =>
+      ['video[data-camera-preview]', '[data-ghost-overlay]'].map((selector) => {
+        const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
+        return { x, y, width, height };
+      }),
+    );
     expect(overlayBox).toEqual(videoBox);
     expect(await overlay.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['cover', '0.42', 'none']);
     expect(await preview.evaluate((e) => getComputedStyle(e).objectFit)).toBe('cover');
