@@ -35,7 +35,7 @@ const itemsPerProtocol = 15;
  *
  * The harness warms each side up once before it measures. A full push takes tens of seconds,
  * so the warm-up moves one protocol of its own phone through the same code, which is enough
- * to compile it and open the sockets; the measured round moves all 200.
+ * to compile it and open the sockets; each measured round moves all 200 to a fresh station.
  */
 export async function syncPushBench(protocolCount = fullProtocolCount): Promise<{ bench: BenchCase; cleanup: () => Promise<void> }> {
   const fixture = async (count: number) => {
@@ -89,7 +89,8 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
   const bench: BenchCase = {
     name: `Wysłanie ${protocolCount} zamkniętych protokołów (10 zdjęć po ~500 KB i podpis) do stacji przez loopback vs zwykły PUT tych samych pozycji`,
     target: 2,
-    rounds: 1,
+    // Loopback on a shared machine swings by half between one push and the next: the median of three.
+    rounds: 3,
     // Only the run is timed: the station's start and its process are not the sync's cost.
     async ours() {
       const { phone, count } = oursRuns++ === 0 ? warm : full;
