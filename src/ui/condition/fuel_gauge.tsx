@@ -1,12 +1,12 @@
-import Check from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalGasStation from '@mui/icons-material/LocalGasStation';
-import { Box, Chip, IconButton, Tooltip } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { palette } from '../theme/app_theme';
 import { _GaugeGeometry, _fractionFromLocalPosition, _labelFor, _nearestIndex, currentFuelFraction, fuelLevels, fuelStatus, percentOf } from './fuel_gauge_geometry';
 import { paintFuelGauge } from './fuel_gauge_painter';
 import { useElementSize } from './use_element_size';
+import { ChoiceChip } from '../common/choice_chip';
 import { SectionLabel } from '../common/section_label';
 import { StatusChip } from '../common/status_chip';
 
@@ -107,34 +107,9 @@ export function FuelGaugePicker({ controller }: { controller: FuelLevelControlle
       </Box>
       <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {fuelLevels.map((option) => (
-          <PresetChip key={option.text} text={option.text} selected={controller.value.trim() === option.text} onTap={() => write(option.text)} />
+          <ChoiceChip key={option.text} compact label={option.text} selected={controller.value.trim() === option.text} onClick={() => write(option.text)} />
         ))}
       </Box>
     </Box>
-  );
-}
-
-/** One level as a chip: filled in the primary colour with a check when it is the field's text. */
-function PresetChip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
-  return (
-    <Chip
-      label={text}
-      onClick={onTap}
-      aria-pressed={selected}
-      icon={selected ? <Check /> : undefined}
-      variant={selected ? 'filled' : 'outlined'}
-      sx={{
-        height: 48,
-        minWidth: 56,
-        borderRadius: 24,
-        fontSize: 13,
-        // Tight enough that the five levels share one row on a phone, the check mark included.
-        '& .MuiChip-label': { px: 1.5 },
-        '& .MuiChip-icon': { ml: 1, mr: -0.75, fontSize: 18, color: '#FFFFFF' },
-        ...(selected
-          ? { bgcolor: palette.primary.main, color: '#FFFFFF', fontWeight: 600, '&:hover, &:focus-visible': { bgcolor: palette.primary.main } }
-          : { bgcolor: '#FFFFFF', borderColor: palette.outline, color: palette.text }),
-      }}
-    />
   );
 }

@@ -1,8 +1,7 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import Check from '@mui/icons-material/Check';
 import Event from '@mui/icons-material/Event';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
-import { Box, Button, Chip, Dialog, DialogActions, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogTitle, Typography } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -11,6 +10,7 @@ import { format } from 'date-fns';
 import { pl } from 'date-fns/locale/pl';
 import { useId, useState } from 'react';
 import { returnDueLabel } from '../../domain/return_due';
+import { ChoiceChip } from '../common/choice_chip';
 import { palette } from '../theme/app_theme';
 import { _koniecDnia, calendarChoice, daysAhead, returnDateChips, sameDay } from './return_date_choices';
 
@@ -38,24 +38,7 @@ export function TerminZwrotu({ value, onChange }: TerminZwrotuProps) {
           const moment = daysAhead(now, chip.days);
           const selected = value !== null && sameDay(value, moment);
           return (
-            <Chip
-              key={chip.label}
-              label={chip.label}
-              aria-pressed={selected}
-              icon={selected ? <Check /> : undefined}
-              onClick={() => onChange(moment)}
-              variant={selected ? 'filled' : 'outlined'}
-              sx={{
-                height: 48,
-                borderRadius: 24,
-                fontSize: 14,
-                '& .MuiChip-label': { px: 1.75 },
-                '& .MuiChip-icon': { ml: 1.25, mr: -0.5, fontSize: 18, color: '#FFFFFF' },
-                ...(selected
-                  ? { bgcolor: palette.primary.main, color: '#FFFFFF', fontWeight: 600, '&:hover, &.Mui-focusVisible': { bgcolor: palette.primary.main } }
-                  : { bgcolor: '#FFFFFF', borderColor: palette.outline, color: palette.text }),
-              }}
-            />
+            <ChoiceChip key={chip.label} label={chip.label} selected={selected} onClick={() => onChange(moment)} />
           );
         })}
       </Box>

@@ -1,10 +1,10 @@
-import Check from '@mui/icons-material/Check';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
-import { Box, Button, Chip, Drawer, TextField, Typography } from '@mui/material';
+import { Box, Button, Drawer, TextField, Typography } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import type { DamageMarker } from '../../data/db/tables';
 import { DamageKind, damageKindLabels } from '../../domain/enums';
-import { corner, palette } from '../theme/app_theme';
+import { ChoiceChip } from '../common/choice_chip';
+import { corner } from '../theme/app_theme';
 
 /** What the sheet closes with: the kind, the note as typed (none when removing), and whether to remove. */
 export interface WyborUszkodzenia {
@@ -64,25 +64,7 @@ export function WyborRodzaju({ open, marker, onClose }: { open: boolean; marker:
         {DamageKind.map((option) => {
           const selected = option === kind;
           return (
-            <Chip
-              key={option}
-              role="radio"
-              aria-checked={selected}
-              label={damageKindLabels[option]}
-              icon={selected ? <Check /> : undefined}
-              onClick={() => setKind(option)}
-              variant={selected ? 'filled' : 'outlined'}
-              sx={{
-                height: 48,
-                borderRadius: 24,
-                fontSize: 14,
-                '& .MuiChip-label': { px: 1.75 },
-                '& .MuiChip-icon': { ml: 1.25, mr: -0.5, fontSize: 18, color: '#FFFFFF' },
-                ...(selected
-                  ? { bgcolor: palette.primary.main, color: '#FFFFFF', fontWeight: 600, '&:hover, &.Mui-focusVisible': { bgcolor: palette.primary.main } }
-                  : { bgcolor: '#FFFFFF', borderColor: palette.outline, color: palette.text }),
-              }}
-            />
+            <ChoiceChip key={option} radio label={damageKindLabels[option]} selected={selected} onClick={() => setKind(option)} />
           );
         })}
       </Box>
