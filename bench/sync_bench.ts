@@ -109,12 +109,7 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
     },
     async baseline() {
       const { bodies, count } = baselineRuns++ === 0 ? warm : full;
-      const start = performance.now();
-      for (const [i, body] of bodies.entries()) {
-        const response = await fetch(bareUrl + i, { method: 'PUT', body: body as Uint8Array<ArrayBuffer> });
-        if ((await response.text()) !== String(body.length)) throw new Error('niepełny PUT');
-      }
-      const elapsed = performance.now() - start;
+      const elapsed = await plainPuts(bareUrl, bodies);
       console.log(`  zwykły PUT: ${((bytesOf(count) / 1e6) / (elapsed / 1000)).toFixed(1)} MB/s`);
       return elapsed;
     },
@@ -127,6 +122,16 @@ export async function syncPushBench(protocolCount = fullProtocolCount): Promise<
       await full.phone.close();
     },
   };
+}
+
+/** Milliseconds to PUT each body, one after another, to the bare server at `url` (each to its index), as the baseline of a push. */
+export async function plainPuts(url: string, bodies: readonly Uint8Array[]): Promise<number> {
+  const start = performance.now();
+  for (const [i, body] of bodies.entries()) {
+    const response = await fetch(url + i, { method: 'PUT', body: body as Uint8Array<ArrayBuffer> });
+    if ((await response.text()) !== String(body.length)) throw new Error('niepełny PUT');
+  }
+  return performance.now() - start;
 }
 
 /** The photo and signature bytes of a fixture of `count` protocols. */

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { peer } from './sync_bench';
+import { peer, plainPuts } from './sync_bench';
 
 /**
  * The least a sealed push can do, written bare against Node's own APIs, timed against the
@@ -191,14 +191,7 @@ async function measure(protocols: number, without: ReadonlySet<Step>): Promise<v
     }
     return performance.now() - start;
   };
-  const plain = async (count: number) => {
-    const start = performance.now();
-    for (const [i, { body }] of all.slice(0, count).entries()) {
-      const response = await fetch(bare.said['url']! + i, { method: 'PUT', body: body as Uint8Array<ArrayBuffer> });
-      if ((await response.text()) !== String(body.length)) throw new Error('niepełny PUT');
-    }
-    return performance.now() - start;
-  };
+  const plain = (count: number) => plainPuts(bare.said['url']!, all.slice(0, count).map(({ body }) => body));
   try {
     await sealed(15);
     await plain(15);
