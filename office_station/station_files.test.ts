@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDirectory, type TempDirectory } from '../test/node_support';
-import { StationFileSystem } from './station_files';
+import { StationFileSystem, incomingFolder } from './station_files';
 
 let data: TempDirectory;
 beforeEach(async () => (data = await makeTempDirectory('vanterra-station-files-')));
@@ -47,4 +48,29 @@ it('syncs a directory whose first syncs failed again with the next file put into
   expect(flushed).toBe(false);
   release();
   await flush;
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Chunks of uneven sizes, as a socket gives them. */
+function chunked(bytes: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0, size = 1; at < bytes.length; at += size, size = ((size * 7 + 13) % 70_000) + 1) chunks.push(bytes.slice(at, at + size));
+  return chunks;
+}
+
+it('places a body written as it arrived whole and in order, however its chunks fell into batches', async () => {
+  const files = new StationFileSystem(data.root);
+  const bytes = new Uint8Array(1_300_000).map((_, i) => (i * 31) % 253);
+  const standIn = new Uint8Array(bytes.length);
+  const incoming = files.incoming(standIn);
+  for (const chunk of chunked(bytes)) incoming.write(chunk);
+
+  await files.write('photos/2026/p1/f1.jpg', standIn);
+
+  // Compared by hash: element by element, a megabyte takes the matcher seconds.
+  expect(sha256(await readFile(files.resolve('photos/2026/p1/f1.jpg')))).toBe(sha256(bytes));
+  await files.takeFlush('photos/2026/p1/f1.jpg');
+  files.closeIncoming();
+  expect(await readdir(files.resolve(incomingFolder))).toEqual([]);
 });
