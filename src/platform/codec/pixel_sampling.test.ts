@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orientPixels } from './pixel_orientation';
-import { sampleUpright, type PixelLayout } from './pixel_sampling';
+import { sampleUpright, sampleUprightPlanar, type PixelLayout, type PlanarPixels } from './pixel_sampling';
 
 // Stored 3 wide and 2 high:  a b c
 //                            d e f
@@ -107,6 +107,60 @@ describe('sampleUpright against turning the whole picture and then scaling it', 
         expect([image.width, image.height]).toEqual([tw, th]);
         expect(Array.from(image.data), `${name}, orientation ${orientation}`).toEqual(Array.from(nearest(upright, tw, th)));
       }
+    }
+  });
+});
+
+describe('sampleUprightPlanar against converting the whole picture, then turning and scaling it', () => {
+  const noise = (i: number) => Math.imul(i + 7, 2654435761) >>> 24;
+  /** Planes in one buffer, each after a gap and with rows longer than the picture, as decoders lay them out. */
+  const planar = (width: number, height: number, chromaShiftX: 0 | 1, chromaShiftY: 0 | 1): PlanarPixels => {
+    const chromaWidth = (width + chromaShiftX) >> chromaShiftX;
+    const chromaHeight = (height + chromaShiftY) >> chromaShiftY;
+    const luma = { offset: 3, stride: width + 5 };
+    const blue = { offset: luma.offset + luma.stride * height + 2, stride: chromaWidth + 3 };
+    const red = { offset: blue.offset + blue.stride * chromaHeight + 1, stride: blue.stride };
+    const data = Uint8Array.from({ length: red.offset + red.stride * chromaHeight }, (_, i) => noise(i));
+    return { width, height, data, planes: [luma, blue, red], chromaShiftX, chromaShiftY };
+  };
+  /** JFIF's conversion of every pixel in floating point, each with the chroma sample that covers it. */
+  const wholeRgba = ({ width, height, data, planes: [luma, blue, red], chromaShiftX, chromaShiftY }: PlanarPixels) => {
+    const out = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const l = data[luma.offset + y * luma.stride + x]!;
+        const chroma = (y >> chromaShiftY) * blue.stride + (x >> chromaShiftX);
+        const cb = data[blue.offset + chroma]! - 128;
+        const cr = data[red.offset + chroma]! - 128;
+        out.set([l + 1.402 * cr, l - 0.344136 * cb - 0.714136 * cr, l + 1.772 * cb, 255].map(Math.round), (y * width + x) * 4);
+      }
+    }
+    return out;
+  };
+  const nearest = (image: { width: number; height: number; data: Uint8ClampedArray }, width: number, height: number) =>
+    Array.from({ length: width * height * 4 }, (_, i) => {
+      const [x, y] = [(i >> 2) % width, Math.floor((i >> 2) / width)];
+      return image.data[(Math.floor((y * image.height) / height) * image.width + Math.floor((x * image.width) / width)) * 4 + (i % 4)]!;
+    });
+
+  it.each([
+    { what: '4:2:0, odd sizes, shrunk by an odd ratio', stored: [67, 45], shift: [1, 1], scale: (w: number, h: number) => [Math.round(w * 0.61), Math.round(h * 0.37)] },
+    { what: '4:2:0, kept at its size', stored: [37, 53], shift: [1, 1], scale: (w: number, h: number) => [w, h] },
+    { what: '4:2:2, wider than a tile, a third', stored: [99, 51], shift: [1, 0], scale: (w: number, h: number) => [w / 3, h / 3] },
+    { what: '4:4:4, enlarged', stored: [13, 7], shift: [0, 0], scale: (w: number, h: number) => [w * 3 + 1, h * 2 + 1] },
+    { what: '4:2:0, one pixel', stored: [1, 1], shift: [1, 1], scale: () => [1, 1] },
+  ])('$what, every orientation', ({ stored: [width, height], shift: [sx, sy], scale }) => {
+    const source = planar(width!, height!, sx as 0 | 1, sy as 0 | 1);
+    const rgba = wholeRgba(source);
+    for (let orientation = 1; orientation <= 8; orientation++) {
+      const upright = orientPixels({ width: width!, height: height!, data: rgba }, orientation);
+      const [tw, th] = scale(upright.width, upright.height) as [number, number];
+      const image = sampleUprightPlanar(source, orientation, to(tw, th));
+      expect([image.width, image.height]).toEqual([tw, th]);
+      const expected = nearest(upright, tw, th);
+      // Fixed point may round a value lying on a half the other way.
+      const off = Array.from(image.data).findIndex((v, i) => Math.abs(v - expected[i]!) > 1);
+      expect(off, `orientation ${orientation}: byte ${off} is ${image.data[off]}, not ${expected[off]}`).toBe(-1);
     }
   });
 });

@@ -21,12 +21,7 @@ const bytesPerPixel: Readonly<Record<PixelLayout, number>> = { grey: 1, rgb: 3, 
  */
 export function sampleUpright(source: PackedPixels, orientation: number, size?: SizeRule): RgbaPixels {
   const { width: w, height: h, layout, data } = source;
-  const turns = Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
-  const uprightWidth = turns && orientation >= 5 ? h : w;
-  const uprightHeight = turns && orientation >= 5 ? w : h;
-  const target = size ? size(uprightWidth, uprightHeight) : { width: uprightWidth, height: uprightHeight };
-  const { width: tw, height: th } = target;
-  if (!Number.isInteger(tw) || !Number.isInteger(th) || tw < 0 || th < 0) throw new RangeError(`Rozmiar ${tw}×${th} nie jest rozmiarem obrazu.`);
+  const { turns, uprightWidth, uprightHeight, width: tw, height: th } = uprightTarget(w, h, orientation, size);
   if (!turns && layout === 'rgba' && tw === w && th === h) {
     return { width: w, height: h, data: data instanceof Uint8ClampedArray ? data : new Uint8ClampedArray(data.buffer, data.byteOffset, data.length) };
   }
@@ -53,6 +48,117 @@ export function sampleUpright(source: PackedPixels, orientation: number, size?: 
     pick(area, 0, tw, 0, th);
   }
   return { width: tw, height: th, data: out };
+}
+
+/** Where one plane of a planar picture starts in its buffer, and the bytes from one of its rows to the next. */
+export interface PlaneLayout {
+  readonly offset: number;
+  readonly stride: number;
+}
+
+/**
+ * A picture as a JPEG stores it: full-range BT.601 Y′CbCr in three planes, Cb and Cr halved
+ * across (`chromaShiftX` 1) and down (`chromaShiftY` 1) or at full size (0).
+ */
+export interface PlanarPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  readonly planes: readonly [PlaneLayout, PlaneLayout, PlaneLayout];
+  readonly chromaShiftX: 0 | 1;
+  readonly chromaShiftY: 0 | 1;
+}
+
+/**
+ * `sampleUpright` from Y′CbCr planes: only the target pixels are turned into RGB, each with
+ * the chroma sample that covers it, so a camera picture is never converted whole.
+ */
+export function sampleUprightPlanar(source: PlanarPixels, orientation: number, size?: SizeRule): RgbaPixels {
+  const { width: w, height: h, data, planes, chromaShiftX, chromaShiftY } = source;
+  const { turns, uprightWidth, uprightHeight, width: tw, height: th } = uprightTarget(w, h, orientation, size);
+  const [ax, bx, cx, ay, by, cy] = turns ? sourceMapping(orientation, w, h) : [1, 0, 0, 0, 1, 0];
+  const [luma, blue, red] = planes;
+  const chromaStride = blue.stride;
+  if (red.stride !== chromaStride) throw new RangeError('Płaszczyzny barw obrazu mają różne szerokości wierszy.');
+  // Each stored coordinate follows either the target column or the target row, with its
+  // constant, so both planes' offsets split into a column part and a row part.
+  const columnsLuma = new Int32Array(tw);
+  const columnsChroma = new Int32Array(tw);
+  for (let x = 0; x < tw; x++) {
+    const u = Math.floor((x * uprightWidth) / tw);
+    const sx = ax !== 0 ? ax * u + cx : 0;
+    const sy = ay !== 0 ? ay * u + cy : 0;
+    columnsLuma[x] = sy * luma.stride + sx;
+    columnsChroma[x] = (sy >> chromaShiftY) * chromaStride + (sx >> chromaShiftX);
+  }
+  const rowsLuma = new Int32Array(th);
+  const rowsChroma = new Int32Array(th);
+  for (let y = 0; y < th; y++) {
+    const v = Math.floor((y * uprightHeight) / th);
+    const sx = ax !== 0 ? 0 : bx * v + cx;
+    const sy = ay !== 0 ? 0 : by * v + cy;
+    rowsLuma[y] = luma.offset + sy * luma.stride + sx;
+    rowsChroma[y] = (sy >> chromaShiftY) * chromaStride + (sx >> chromaShiftX);
+  }
+  const out = new Uint8ClampedArray(tw * th * 4);
+  const area: PlanarArea = { data, words: new Uint32Array(out.buffer), targetWidth: tw, blue: blue.offset, red: red.offset, rowsLuma, rowsChroma, columnsLuma, columnsChroma };
+  if (turns && orientation >= 5) {
+    for (let y = 0; y < th; y += tile) for (let x = 0; x < tw; x += tile) pickPlanar(area, x, Math.min(tw, x + tile), y, Math.min(th, y + tile));
+  } else {
+    pickPlanar(area, 0, tw, 0, th);
+  }
+  return { width: tw, height: th, data: out };
+}
+
+interface PlanarArea {
+  readonly data: Uint8Array;
+  readonly words: Uint32Array;
+  readonly targetWidth: number;
+  /** Where the Cb and Cr planes start. */
+  readonly blue: number;
+  readonly red: number;
+  readonly rowsLuma: Int32Array;
+  readonly rowsChroma: Int32Array;
+  readonly columnsLuma: Int32Array;
+  readonly columnsChroma: Int32Array;
+}
+
+// JFIF's full-range BT.601 in 16-bit fixed point, one entry per chroma value, the rounding half included.
+const fixed = (factor: number) => Int32Array.from({ length: 256 }, (_, c) => Math.round(factor * (c - 128) * 65536));
+const redFromCr = fixed(1.402).map((v) => v + 32768);
+const greenFromCb = fixed(-0.344136).map((v) => v + 32768);
+const greenFromCr = fixed(-0.714136);
+const blueFromCb = fixed(1.772).map((v) => v + 32768);
+/** 0…255 for every sum of a luma value and a chroma term: Cr moves red by at most ±179. */
+const clampOffset = 256;
+const clamped = Uint8Array.from({ length: 768 }, (_, i) => Math.min(255, Math.max(0, i - clampOffset)));
+
+function pickPlanar(area: PlanarArea, x0: number, x1: number, y0: number, y1: number): void {
+  const { data, words, targetWidth, blue, red, rowsLuma, rowsChroma, columnsLuma, columnsChroma } = area;
+  for (let y = y0; y < y1; y++) {
+    const rowLuma = rowsLuma[y]!;
+    const rowChroma = rowsChroma[y]!;
+    for (let x = x0, o = y * targetWidth + x0; x < x1; x++, o++) {
+      const luma = data[rowLuma + columnsLuma[x]!]! << 16;
+      const chroma = rowChroma + columnsChroma[x]!;
+      const cb = data[blue + chroma]!;
+      const cr = data[red + chroma]!;
+      const r = clamped[((luma + redFromCr[cr]!) >> 16) + clampOffset]!;
+      const g = clamped[((luma + greenFromCb[cb]! + greenFromCr[cr]!) >> 16) + clampOffset]!;
+      const b = clamped[((luma + blueFromCb[cb]!) >> 16) + clampOffset]!;
+      words[o] = (r | (g << 8) | (b << 16) | 0xff000000) >>> 0;
+    }
+  }
+}
+
+/** Whether the orientation turns the picture, its upright size, and the size the rule gives for that. */
+function uprightTarget(w: number, h: number, orientation: number, size?: SizeRule) {
+  const turns = Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
+  const uprightWidth = turns && orientation >= 5 ? h : w;
+  const uprightHeight = turns && orientation >= 5 ? w : h;
+  const { width, height } = size ? size(uprightWidth, uprightHeight) : { width: uprightWidth, height: uprightHeight };
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) throw new RangeError(`Rozmiar ${width}×${height} nie jest rozmiarem obrazu.`);
+  return { turns, uprightWidth, uprightHeight, width, height };
 }
 
 /** Turned pictures are sampled in squares of this many target pixels a side. */

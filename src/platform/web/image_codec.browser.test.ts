@@ -5,6 +5,7 @@ import { BlurDetector } from '../../services/blur_detector';
 import { PhotoHashService } from '../../services/photo_hash_service';
 import { resizeForStorage } from '../../services/photo_resize';
 import { imageCodecContract } from '../image_codec.contract';
+import { sampleUpright } from '../codec/pixel_sampling';
 import { OpfsFileSystem } from './opfs_file_system';
 import { WebImageCodec } from './web_image_codec';
 
@@ -81,6 +82,44 @@ describe('a JPEG made smaller by WebImageCodec', () => {
     const grey = Array.from({ length: 200 }, (_, i) => pixelAt(stored!, 100 + i * 9, 10 + (i % 100))[1]!);
     // Averaging a dark pixel with its three light neighbours would give about 190.
     expect(Math.max(...grey)).toBeLessThan(100);
+  });
+});
+
+describe('a JPEG decoded by WebImageCodec from its Y′CbCr planes', () => {
+  /** What the browser itself makes of the frame as RGBA, sampled the same way. */
+  async function browserRgba(jpeg: Uint8Array, orientation: number, size: (w: number, h: number) => { width: number; height: number }) {
+    const decoder = new ImageDecoder({ data: jpeg as Uint8Array<ArrayBuffer>, type: 'image/jpeg', colorSpaceConversion: 'none' });
+    const frame = (await decoder.decode()).image;
+    try {
+      const { width, height } = frame.visibleRect!;
+      const data = new Uint8Array(width * height * 4);
+      await frame.copyTo(data, { format: 'RGBA', layout: [{ offset: 0, stride: width * 4 }] });
+      return { format: frame.format, image: sampleUpright({ width, height, layout: 'rgba', data }, orientation, size) };
+    } finally {
+      frame.close();
+      decoder.close();
+    }
+  }
+
+  it.each([
+    ['4:2:0, as a camera stores it, turned a quarter by its tag', 6, 'I420'],
+    ['4:4:4, as a stored photo is, upright', 1, 'I444'],
+  ])('%s, has the colours the browser would give it', async (_case, orientation, format) => {
+    // Hues, brightness and saturation all over, at odd sizes so the last chroma sample covers one pixel.
+    const picture = pixels(301, 203, (x, y): Rgb => [(x * 5 + y) % 256, (y * 3 + ((x * x) >> 6)) % 256, (x ^ y) & 0xff]);
+    const codec = new WebImageCodec();
+    const camera = await canvasEncode(301, 203, picture, 'image/jpeg');
+    const jpeg = format === 'I444' ? await codec.encodeJpeg({ width: 301, height: 203, data: picture }, 90) : camera;
+    const tagged = insertSegments(withoutAppSegments(jpeg), segment(0xe1, exifPayload({ littleEndian: true, orientation, make: 'Vanterra Testowa' })));
+    const size = (width: number, height: number) => ({ width: Math.round(width * 0.7), height: Math.round(height * 0.7) });
+
+    const ours = await codec.decode(tagged, size);
+    const browser = await browserRgba(tagged, orientation, size);
+
+    expect(browser.format).toBe(format);
+    expect([ours!.width, ours!.height]).toEqual([browser.image.width, browser.image.height]);
+    const worst = ours!.data.reduce((most, v, i) => Math.max(most, Math.abs(v - browser.image.data[i]!)), 0);
+    expect(worst).toBeLessThanOrEqual(2);
   });
 });
 

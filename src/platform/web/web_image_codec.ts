@@ -1,11 +1,13 @@
 import wasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import type { DecodedImage, ImageCodec, SizeRule } from '../image_codec';
 import { isJpeg, readJpegMetadata, withMetadata } from '../codec/jpeg_metadata';
-import { sampleUpright, type PackedPixels, type PixelLayout } from '../codec/pixel_sampling';
+import { sampleUpright, sampleUprightPlanar, type PackedPixels, type PixelLayout, type PlanarPixels } from '../codec/pixel_sampling';
 import { encodeJpegPixels, TurboJpegInstance } from '../codec/turbo_jpeg';
 
 /** Frame formats whose pixels we read as they come, without the browser converting them. */
 const packedFormats: Partial<Record<VideoPixelFormat, PixelLayout>> = { RGBA: 'rgba', RGBX: 'rgbx', BGRA: 'bgra', BGRX: 'bgrx' };
+/** Y′CbCr frame formats read plane by plane, and how far their chroma planes are halved across and down. */
+const planarFormats: Partial<Record<VideoPixelFormat, readonly [0 | 1, 0 | 1]>> = { I420: [1, 1], I422: [1, 0], I444: [0, 0] };
 
 /**
  * Decoding by the browser, which reads every format it shows. A JPEG goes through WebCodecs'
@@ -26,7 +28,9 @@ export class WebImageCodec implements ImageCodec {
       const stored = await decodeFrame(bytes);
       if (!stored) return undefined;
       const metadata = readJpegMetadata(bytes);
-      return { ...sampleUpright(stored, metadata?.orientation ?? 1, size), exif: metadata?.exif, icc: metadata?.icc };
+      const orientation = metadata?.orientation ?? 1;
+      const upright = 'planes' in stored ? sampleUprightPlanar(stored, orientation, size) : sampleUpright(stored, orientation, size);
+      return { ...upright, exif: metadata?.exif, icc: metadata?.icc };
     }
     const upright = await decodeBitmap(bytes);
     if (!upright) return undefined;
@@ -44,8 +48,12 @@ export class WebImageCodec implements ImageCodec {
   }
 }
 
-/** A JPEG's pixels as stored: the frame carries its EXIF turn beside the pixels, not in them. */
-async function decodeFrame(bytes: Uint8Array): Promise<PackedPixels | undefined> {
+/**
+ * A JPEG's pixels as stored: the frame carries its EXIF turn beside the pixels, not in them.
+ * Y′CbCr as a JPEG holds it comes plane by plane, and only the pixels kept are converted:
+ * the browser's own RGBA copy of a camera picture converted and wrote all twelve megapixels.
+ */
+async function decodeFrame(bytes: Uint8Array): Promise<PackedPixels | PlanarPixels | undefined> {
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
@@ -62,7 +70,15 @@ async function decodeFrame(bytes: Uint8Array): Promise<PackedPixels | undefined>
     return undefined;
   }
   try {
-    const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+    const { x, y, width, height } = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+    const shifts = frame.format ? planarFormats[frame.format] : undefined;
+    const { fullRange, matrix } = frame.colorSpace;
+    // JFIF's full-range BT.601 is the one conversion we make ourselves; any other stays the browser's.
+    if (shifts && fullRange === true && (matrix === 'smpte170m' || matrix === 'bt470bg') && x === 0 && y === 0) {
+      const data = new Uint8Array(frame.allocationSize());
+      const [luma, blue, red] = await frame.copyTo(data);
+      if (luma && blue && red) return { width, height, data, planes: [luma, blue, red], chromaShiftX: shifts[0], chromaShiftY: shifts[1] };
+    }
     const native = frame.format ? packedFormats[frame.format] : undefined;
     const data = new Uint8Array(width * height * 4);
     await frame.copyTo(data, { format: native ? frame.format! : 'RGBA', layout: [{ offset: 0, stride: width * 4 }] });
