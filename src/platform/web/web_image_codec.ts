@@ -75,9 +75,8 @@ async function decodeFrame(bytes: Uint8Array): Promise<PackedPixels | PlanarPixe
     const { fullRange, matrix } = frame.colorSpace;
     // JFIF's full-range BT.601 is the one conversion we make ourselves; any other stays the browser's.
     if (shifts && fullRange === true && (matrix === 'smpte170m' || matrix === 'bt470bg') && x === 0 && y === 0) {
-      const data = new Uint8Array(frame.allocationSize());
-      const [luma, blue, red] = await frame.copyTo(data);
-      if (luma && blue && red) return { width, height, data, planes: [luma, blue, red], chromaShiftX: shifts[0], chromaShiftY: shifts[1] };
+      const planar = await copyPlanes(frame, width, height, shifts).catch(() => undefined);
+      if (planar) return planar;
     }
     const native = frame.format ? packedFormats[frame.format] : undefined;
     const data = new Uint8Array(width * height * 4);
@@ -89,6 +88,14 @@ async function decodeFrame(bytes: Uint8Array): Promise<PackedPixels | PlanarPixe
     frame.close();
     decoder.close();
   }
+}
+
+/** The frame's three planes as they are; undefined when the browser gives them otherwise, and the RGBA copy serves. */
+async function copyPlanes(frame: VideoFrame, width: number, height: number, [chromaShiftX, chromaShiftY]: readonly [0 | 1, 0 | 1]): Promise<PlanarPixels | undefined> {
+  const data = new Uint8Array(frame.allocationSize());
+  const [luma, blue, red, ...more] = await frame.copyTo(data);
+  if (!luma || !blue || !red || more.length > 0 || blue.stride !== red.stride) return undefined;
+  return { width, height, data, planes: [luma, blue, red], chromaShiftX, chromaShiftY };
 }
 
 async function decodeBitmap(bytes: Uint8Array): Promise<PackedPixels | undefined> {
