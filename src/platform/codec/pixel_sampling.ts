@@ -129,7 +129,7 @@ const redFromCr = fixed(1.402).map((v) => v + 32768);
 const greenFromCb = fixed(-0.344136).map((v) => v + 32768);
 const greenFromCr = fixed(-0.714136);
 const blueFromCb = fixed(1.772).map((v) => v + 32768);
-/** 0…255 for every sum of a luma value and a chroma term: Cr moves red by at most ±179. */
+/** 0…255 for every sum of a luma value and a chroma term: Cb moves blue by at most ±227, the most of any term. */
 const clampOffset = 256;
 const clamped = Uint8Array.from({ length: 768 }, (_, i) => Math.min(255, Math.max(0, i - clampOffset)));
 
