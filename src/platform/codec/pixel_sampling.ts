@@ -41,12 +41,7 @@ export function sampleUpright(source: PackedPixels, orientation: number, size?: 
   // Little-endian words hold R in the low byte; the platforms we run on are all little-endian.
   const stored = wordwise ? new Uint32Array(data.buffer, data.byteOffset, Math.floor(data.length / 4)) : undefined;
   const area: Area = { bytes: data as Uint8Array, stored, words: new Uint32Array(out.buffer), targetWidth: tw, rows, columns };
-  if (turns && orientation >= 5) {
-    // A target row runs down a stored column: tiles keep the rows they cross in the cache.
-    for (let y = 0; y < th; y += tile) for (let x = 0; x < tw; x += tile) pick(area, x, Math.min(tw, x + tile), y, Math.min(th, y + tile));
-  } else {
-    pick(area, 0, tw, 0, th);
-  }
+  pickAll(turns && orientation >= 5, tw, th, (x0, x1, y0, y1) => pick(area, x0, x1, y0, y1));
   return { width: tw, height: th, data: out };
 }
 
@@ -102,11 +97,7 @@ export function sampleUprightPlanar(source: PlanarPixels, orientation: number, s
   }
   const out = new Uint8ClampedArray(tw * th * 4);
   const area: PlanarArea = { data, words: new Uint32Array(out.buffer), targetWidth: tw, blue: blue.offset, red: red.offset, rowsLuma, rowsChroma, columnsLuma, columnsChroma };
-  if (turns && orientation >= 5) {
-    for (let y = 0; y < th; y += tile) for (let x = 0; x < tw; x += tile) pickPlanar(area, x, Math.min(tw, x + tile), y, Math.min(th, y + tile));
-  } else {
-    pickPlanar(area, 0, tw, 0, th);
-  }
+  pickAll(turns && orientation >= 5, tw, th, (x0, x1, y0, y1) => pickPlanar(area, x0, x1, y0, y1));
   return { width: tw, height: th, data: out };
 }
 
@@ -163,6 +154,15 @@ function uprightTarget(w: number, h: number, orientation: number, size?: SizeRul
 
 /** Turned pictures are sampled in squares of this many target pixels a side. */
 const tile = 32;
+
+/**
+ * Every target pixel through `pick`, a range of columns and rows at a time. Across a quarter
+ * turn a target row runs down a stored column: tiles keep the rows they cross in the cache.
+ */
+function pickAll(quarterTurned: boolean, width: number, height: number, pick: (x0: number, x1: number, y0: number, y1: number) => void): void {
+  if (!quarterTurned) return pick(0, width, 0, height);
+  for (let y = 0; y < height; y += tile) for (let x = 0; x < width; x += tile) pick(x, Math.min(width, x + tile), y, Math.min(height, y + tile));
+}
 
 interface Area {
   readonly bytes: Uint8Array;
