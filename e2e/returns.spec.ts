@@ -102,3 +102,28 @@ test('an issue due today turns overdue at 18:00, still worded "Zwrot dzisiaj"', 
   const stripe = await row.locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el, '::before').backgroundColor);
   expect(stripe).toBe('rgb(179, 38, 30)');
 });
+
+test('a phone left open words its rows again when a list delivers and when the screen comes back into view', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2027-03-10T11:00:00Z'));
+  await mountList(page);
+  await finalisedIssue(page, 'WX 1111A', 'Anna Nowak', '2027-03-11T17:00:00Z');
+  const first = rows(page, 'Do zwrotu').first();
+  await expect(first).toContainText('Zwrot jutro');
+
+  // Two days on, with nothing new in the store, the screen stays as it was built.
+  await page.clock.setFixedTime(new Date('2027-03-12T11:00:00Z'));
+  await page.getByRole('heading', { name: 'Zwróć pojazd' }).click();
+  await expect(first).toContainText('Zwrot jutro');
+  // Another issue closed: the lists deliver, and every row is worded against the new day.
+  await finalisedIssue(page, 'WX 2222B', 'Jan Kowalski', '2027-03-20T17:00:00Z');
+  await expect(rows(page, 'Do zwrotu')).toHaveCount(2);
+  await expect(rows(page, 'Do zwrotu').first()).toContainText('Dzień po terminie');
+  await expect(rows(page, 'Do zwrotu').nth(1)).toContainText('Zwrot za 8 dni');
+
+  // Another day on: opening a row and coming back words them again.
+  await page.clock.setFixedTime(new Date('2027-03-13T11:00:00Z'));
+  await rows(page, 'Do zwrotu').nth(1).getByRole('button').click();
+  await page.goBack();
+  await expect(rows(page, 'Do zwrotu').first()).toContainText('2 dni po terminie');
+  await expect(rows(page, 'Do zwrotu').nth(1)).toContainText('Zwrot za 7 dni');
+});

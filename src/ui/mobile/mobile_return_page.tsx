@@ -4,7 +4,7 @@ import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { Protocol } from '../../data/db/tables';
 import { returnDueFor, returnDueLabel, type ReturnDue } from '../../domain/return_due';
 import { useAppServices } from '../app_services_context';
@@ -17,8 +17,9 @@ import { SectionLabel } from '../common/section_label';
 import { StatusChip } from '../common/status_chip';
 import type { StatusTone } from '../common/status_tone';
 import { useLiveQuery, type LiveQueryState } from '../common/use_live_query';
-import { useNavigator } from '../navigation/page_stack';
+import { useIsCovered, useNavigator } from '../navigation/page_stack';
 import { palette } from '../theme/app_theme';
+import { useIsTabShown } from './shell_tab_shown';
 
 export const returnsTitle = 'Zwróć pojazd';
 export const returnsSubtitle = 'Wybierz auto, które klient oddaje';
@@ -31,12 +32,19 @@ export type ReturnOpener = (issueId: string) => ReactElement;
 
 /**
  * The vehicles waiting to come back and the returns already begun. Both lists follow the
- * protocols table; each row words its due date once, when it is built.
+ * protocols table; the rows word their due dates once, when they are built.
  */
 export function MobileReturnPage({ openReturn }: { openReturn?: ReturnOpener }) {
   const services = useAppServices();
   const drafts = useLiveQuery(() => services.protocols.watchDraftReturns());
   const open = useLiveQuery(() => services.protocols.watchOpenIssuesAwaitingReturn());
+  const tabShown = useIsTabShown();
+  const covered = useIsCovered();
+  const shown = tabShown && !covered;
+  // The rows are built again when a list delivers or the screen comes back into view: a phone
+  // left open overnight must not still read "Zwrot jutro" for a car due yesterday.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the moment, taken again on each of these
+  const now = useMemo(() => new Date(), [drafts, open, shown]);
   return (
     <>
       <MobileHeader title={returnsTitle} subtitle={returnsSubtitle} />
@@ -62,8 +70,8 @@ export function MobileReturnPage({ openReturn }: { openReturn?: ReturnOpener }) 
     }
     return (
       <Stack spacing={2}>
-        {begun.length > 0 && <Section title="Zwroty w toku" rows={begun} isDraft openReturn={openReturn} />}
-        {waiting.length > 0 && <Section title="Do zwrotu" rows={waiting} isDraft={false} openReturn={openReturn} />}
+        {begun.length > 0 && <Section title="Zwroty w toku" rows={begun} isDraft now={now} openReturn={openReturn} />}
+        {waiting.length > 0 && <Section title="Do zwrotu" rows={waiting} isDraft={false} now={now} openReturn={openReturn} />}
       </Stack>
     );
   }
@@ -77,14 +85,14 @@ function valueOf(state: LiveQueryState<Protocol[]>): Protocol[] {
   return state.status === 'ready' ? state.value : [];
 }
 
-function Section({ title, rows, isDraft, openReturn }: { title: string; rows: readonly Protocol[]; isDraft: boolean; openReturn?: ReturnOpener }) {
+function Section({ title, rows, isDraft, now, openReturn }: { title: string; rows: readonly Protocol[]; isDraft: boolean; now: Date; openReturn?: ReturnOpener }) {
   return (
     <Box component="section" aria-label={title}>
       <SectionLabel text={title} />
       <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0, mt: 1 }}>
         {rows.map((protocol) => (
           <Box component="li" key={protocol.id}>
-            <ReturnRow protocol={protocol} isDraft={isDraft} openReturn={openReturn} />
+            <ReturnRow protocol={protocol} isDraft={isDraft} now={now} openReturn={openReturn} />
           </Box>
         ))}
       </Stack>
@@ -114,10 +122,8 @@ interface RowNames {
   readonly client: string;
 }
 
-function ReturnRow({ protocol, isDraft, openReturn }: { protocol: Protocol; isDraft: boolean; openReturn?: ReturnOpener }) {
+function ReturnRow({ protocol, isDraft, now, openReturn }: { protocol: Protocol; isDraft: boolean; now: Date; openReturn?: ReturnOpener }) {
   const navigator = useNavigator();
-  // Classified once, when the row is built: its label changes only when the row is rebuilt.
-  const [now] = useState(() => new Date());
   const issueId = isDraft ? protocol.relatedProtocolId! : protocol.id;
   const names = useIssueNames(issueId);
   const look = returnRowLook(isDraft, isDraft ? null : protocol.expectedReturnAt, now);
