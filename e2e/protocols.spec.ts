@@ -40,6 +40,8 @@ test('a new draft is listed first as it is stored, and its tile resumes it; the 
   await expect(top).toContainText(second.documentNumber);
   await expect(top).toContainText('Szkic');
   await expect(top).toContainText('KR 5EX12  ·  Jan Kowalski');
+  // As drawn, not only as written: a no-wrap line folds runs of spaces.
+  expect(await top.evaluate((tile: HTMLElement) => tile.innerText)).toContain('KR 5EX12  ·  Jan Kowalski');
   await expect(top).toContainText('Dotknij, żeby wznowić');
   await expect(top).toContainText(/\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
   await expect(tiles(page).nth(1)).toContainText(first.documentNumber);

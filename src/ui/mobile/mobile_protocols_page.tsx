@@ -148,7 +148,8 @@ function ProtocolTile({ protocol, openers }: { protocol: Protocol; openers: Prot
         )}
         {_onTap && <ChevronRight sx={{ color: palette.secondary }} aria-hidden />}
       </Box>
-      <Typography sx={{ mt: 0.5 }} noWrap>
+      {/* "pre", not noWrap's "nowrap", which would fold the separator's double spaces into one. */}
+      <Typography sx={{ mt: 0.5, whiteSpace: 'pre' }} noWrap>
         {parties.plate}
         {'  ·  '}
         {parties.client}
