@@ -278,7 +278,7 @@ test('a begun return is resumed from the return list and from the protocols list
 });
 
 test.describe('the guided camera', () => {
-  test('lays the issue photo over the preview in the same box and crop, switches it off and on, and hints at a sideways photo', async ({ page }) => {
+  test('lays the issue photo over the preview in the same box, both shown whole, switches it off and on, and hints at a sideways photo', async ({ page }) => {
     await openReturn(page);
     await tile(page, 'Przód').tap();
     const preview = page.locator('video[data-camera-preview]');
@@ -293,8 +293,8 @@ test.describe('the guided camera', () => {
       }),
     );
     expect(overlayBox).toEqual(videoBox);
-    expect(await overlay.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['cover', '0.42', 'none']);
-    expect(await preview.evaluate((e) => getComputedStyle(e).objectFit)).toBe('cover');
+    expect(await overlay.evaluate((e) => [getComputedStyle(e).objectFit, getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents])).toEqual(['contain', '0.42', 'none']);
+    expect(await preview.evaluate((e) => getComputedStyle(e).objectFit)).toBe('contain');
     // The preview plays the camera at its full size.
     expect(await preview.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([fakeVideoSize.width, fakeVideoSize.height]);
     await expect(page.getByRole('note')).toHaveCount(0);

@@ -71,7 +71,7 @@ function GhostCamera({ title, reference, camera, lifecycle }: GhostCameraPagePro
   });
   return (
     <CameraFrame frameRef={frame}>
-      {layers.base === 'preview' && controller && <CameraPreview controller={controller} fit="cover" />}
+      {layers.base === 'preview' && controller && <CameraPreview controller={controller} fit="contain" />}
       {layers.base === 'spinner' && <CameraSpinner />}
       {layers.overlay && referenceUrl && <GhostOverlay url={referenceUrl} />}
       {layers.base === 'message' && message && (

@@ -13,8 +13,9 @@ export const rotationHintText = 'Zdjęcie z wydania było zrobione bokiem — ob
 export const overlayOpacity = 0.42;
 
 /**
- * The issue photo over the preview, in the very same box and cropped the same way (both fill
- * the box, centred), so that what lines up here lines up in the picture. Touches go through.
+ * The issue photo over the preview, in the very same box and fitted the same way (both whole
+ * inside the box, centred), so that what lines up here lines up in the picture, and nothing
+ * the shutter records is hidden from the worker. Touches go through.
  */
 export function GhostOverlay({ url }: { url: string }) {
   return (
@@ -24,7 +25,7 @@ export function GhostOverlay({ url }: { url: string }) {
       alt=""
       aria-hidden
       data-ghost-overlay=""
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: overlayOpacity, pointerEvents: 'none', zIndex: 1 }}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', opacity: overlayOpacity, pointerEvents: 'none', zIndex: 1 }}
     />
   );
 }
