@@ -40,7 +40,9 @@ export function MobileReturnPage({ openReturn }: { openReturn?: ReturnOpener }) 
   const open = useLiveQuery(() => services.protocols.watchOpenIssuesAwaitingReturn());
   const tabShown = useIsTabShown();
   const covered = useIsCovered();
-  const shown = tabShown && !covered;
+  const [appState, setAppState] = useState(() => services.lifecycle?.state);
+  useEffect(() => services.lifecycle?.subscribe(setAppState), [services.lifecycle]);
+  const shown = tabShown && !covered && appState !== 'paused';
   // The rows are built again when a list delivers or the screen comes back into view: a phone
   // left open overnight must not still read "Zwrot jutro" for a car due yesterday.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the moment, taken again on each of these
