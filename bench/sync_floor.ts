@@ -21,9 +21,12 @@ import { peer, plainPuts } from './sync_bench';
  * answer. Nothing is validated, nothing is kept between requests, no file is read on the near
  * side.
  *
- *   npx tsx bench/sync_floor.ts [protocols=200] [--without=decrypt,hash,write,files,db,flush]
+ *   npx tsx bench/sync_floor.ts [protocols=200] [--without=decrypt,hash,write,files,db,flush] [--answer-first]
  *
- * `--without` leaves steps out on the far side, to see what each costs. Not part of
+ * `--without` leaves steps out on the far side, to see what each costs. `--answer-first`
+ * keeps every step but answers once the body proved whole and only then writes, renames and
+ * records it: what storing before the answer costs, which is what lets a station that dies
+ * just after an answer still hold the item it acknowledged. Not part of
  * `npm run bench`: it has no target of its own.
  */
 const steps = ['decrypt', 'hash', 'write', 'files', 'db', 'flush'] as const;
@@ -35,7 +38,7 @@ const nonceLength = 12;
 const writeBytes = 128 * 1024;
 
 /** The far side: one PUT at a time, as the phone sends them. */
-async function serve(without: ReadonlySet<Step>): Promise<void> {
+async function serve(without: ReadonlySet<Step>, answerFirst: boolean): Promise<void> {
   // Made here and told the near side over the pipe, as a pairing code would be.
   const sharedKey = randomBytes(32);
   const data = await mkdtemp(nodePath.join(tmpdir(), 'vanterra-bench-floor-'));
@@ -47,7 +50,7 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
   db.exec('CREATE TABLE counters (device TEXT PRIMARY KEY, counter INTEGER NOT NULL)');
   const putRecord = db.prepare('INSERT OR REPLACE INTO records VALUES (?, ?, ?, ?)');
   const putCounter = db.prepare('INSERT OR REPLACE INTO counters VALUES (?, ?)');
-  const store = db.transaction((id: string, meta: string, hash: string, path: string, device: string, counter: number) => {
+  const record = db.transaction((id: string, meta: string, hash: string, path: string, device: string, counter: number) => {
     putRecord.run(id, meta, hash, path);
     putCounter.run(device, counter);
   });
@@ -92,7 +95,7 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
       if (without.has('write') || fd < 0) return;
       pending.push(plain);
       pendingBytes += plain.length;
-      if (pendingBytes >= writeBytes) {
+      if (!answerFirst && pendingBytes >= writeBytes) {
         writevSync(fd, pending);
         pending = [];
         pendingBytes = 0;
@@ -116,17 +119,21 @@ async function serve(without: ReadonlySet<Step>): Promise<void> {
         decipher!.setAuthTag(tail);
         decipher!.final();
       }
-      if (pending.length > 0) writevSync(fd, pending);
       const digest = hash.digest('hex');
-      const target = nodePath.join(data, `${nodePath.basename(incoming, '.part')}.bin`);
-      if (fd >= 0) renameSync(incoming, target);
-      if (!without.has('db')) store(id, meta, digest, target, device, counter);
+      const store = () => {
+        if (pending.length > 0) writevSync(fd, pending);
+        const target = nodePath.join(data, `${nodePath.basename(incoming, '.part')}.bin`);
+        if (fd >= 0) renameSync(incoming, target);
+        if (!without.has('db')) record(id, meta, digest, target, device, counter);
+      };
+      if (!answerFirst) store();
       const nonce = randomBytes(nonceLength);
       const cipher = createCipheriv('aes-256-gcm', sharedKey, nonce, { authTagLength: tagLength });
       cipher.setAAD(Buffer.from(`${counter}|${device}|s2c|PUT|${id}|`));
       const ack = Buffer.from(JSON.stringify({ id, accepted: true }));
       const body = Buffer.concat([nonce, cipher.update(ack), cipher.final(), cipher.getAuthTag()]);
       response.writeHead(200, ['content-type', 'application/octet-stream', 'content-length', String(body.length)]).end(body);
+      if (answerFirst) store();
       if (fd < 0) return;
       if (without.has('flush')) close(fd, () => undefined);
       else setImmediate(() => fsync(fd, () => close(fd, () => undefined)));
@@ -156,10 +163,10 @@ function items(protocols: number): { body: Buffer; meta: string }[] {
   return made;
 }
 
-async function measure(protocols: number, without: ReadonlySet<Step>): Promise<void> {
+async function measure(protocols: number, without: ReadonlySet<Step>, answerFirst: boolean): Promise<void> {
   const all = items(protocols);
   const script = fileURLToPath(import.meta.url);
-  const floor = await peer('serve', script, [[...without].join(',')]);
+  const floor = await peer('serve', script, [[...without].join(','), answerFirst ? 'answer-first' : 'store-first']);
   const bare = await peer('bare');
   const key = Buffer.from(floor.said['key']!, 'hex');
   const webKey = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
@@ -196,6 +203,7 @@ async function measure(protocols: number, without: ReadonlySet<Step>): Promise<v
     await sealed(15);
     await plain(15);
     const megabytes = (protocols * (10 * 500_000 + 8_000)) / 1e6;
+    console.log(answerFirst ? 'odpowiedź przed zapisem' : 'zapis przed odpowiedzią');
     for (let round = 1; round <= 3; round++) {
       const ours = await sealed(all.length);
       const baseline = await plain(all.length);
@@ -209,13 +217,13 @@ async function measure(protocols: number, without: ReadonlySet<Step>): Promise<v
 
 const [first, ...rest] = process.argv.slice(2);
 if (first === 'serve') {
-  const [left = ''] = rest;
-  await serve(new Set(left.split(',').filter(isStep)));
+  const [left = '', order = 'store-first'] = rest;
+  await serve(new Set(left.split(',').filter(isStep)), order === 'answer-first');
 } else {
   const option = [first, ...rest].find((a) => a?.startsWith('--without='));
   const left = (option?.slice('--without='.length) ?? '').split(',').filter((s) => s !== '');
   const unknown = left.filter((s) => !isStep(s));
   if (unknown.length > 0) throw new Error(`Nieznane kroki: ${unknown.join(', ')}; znane: ${steps.join(', ')}.`);
   const protocols = first !== undefined && !first.startsWith('--') ? Number(first) : 200;
-  await measure(protocols, new Set(left.filter(isStep)));
+  await measure(protocols, new Set(left.filter(isStep)), rest.includes('--answer-first') || first === '--answer-first');
 }
