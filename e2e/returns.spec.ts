@@ -127,18 +127,23 @@ test('a phone left open words its rows again when a list delivers and when the s
   await expect(rows(page, 'Do zwrotu').first()).toContainText('2 dni po terminie');
   await expect(rows(page, 'Do zwrotu').nth(1)).toContainText('Zwrot za 7 dni');
 
-  // And another: the phone's screen turned off and on again. Headless Chromium never hides a
-  // page by itself, so the page is told it is hidden, as the browser tells it, and then shown.
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  // And another: the phone's screen turned off and on again.
+  await setHidden(page, true);
   await page.clock.setFixedTime(new Date('2027-03-14T11:00:00Z'));
   await expect(rows(page, 'Do zwrotu').first()).toContainText('2 dni po terminie');
-  await page.evaluate(() => {
-    delete (document as { visibilityState?: unknown }).visibilityState;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await setHidden(page, false);
   await expect(rows(page, 'Do zwrotu').first()).toContainText('3 dni po terminie');
   await expect(rows(page, 'Do zwrotu').nth(1)).toContainText('Zwrot za 6 dni');
 });
+
+/**
+ * Headless Chromium never hides a page by itself, so the page is told it is hidden, or shown
+ * again, as the browser tells it.
+ */
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    if (hidden) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    else delete (document as { visibilityState?: unknown }).visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
