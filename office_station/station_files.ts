@@ -8,9 +8,10 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
  * The station's data directory, where a new file is written without waiting for its flush.
  *
  * A new file is written under its own name and its flush (bytes and directory entry, and the
- * entries of any directory made for it) starts at once, in the background; `takeFlush` hands
- * that flush to whoever commits the file's row, who marks the row as not yet flushed and
- * awaits the flush before anything is final.
+ * entries of any directory made for it) starts soon after, in the background, together with
+ * those of the files written with it; `takeFlush` hands that flush to whoever commits the
+ * file's row, who marks the row as not yet flushed and awaits the flush before anything is
+ * final.
  * No torn file can be taken for a record: a row names a file only once its bytes are
  * written, and a row still marked at start-up is checked against its hash. A crash before
  * the row leaves at most a part-written file no row names; the phone is asked for that
@@ -36,6 +37,10 @@ export class StationFileSystem extends NodeFileSystem {
   private _incomingReady = false;
   private _spare: IncomingFile | undefined;
   private _opening = false;
+  private _grouped: (() => void)[] = [];
+  private _groupTimer: NodeJS.Timeout | undefined;
+  /** How long a group of flushes waits for more files before it starts; a property, so a test can hold it back. */
+  groupWaitMs = flushGroupWaitMs;
 
   /** Flushes a new file's bytes and its directory entry; either may land first, since no row names the file until both have. */
   flushFile = async (fd: number, directory: string): Promise<void> => {
@@ -189,18 +194,44 @@ export class StationFileSystem extends NodeFileSystem {
   }
 
   /**
-   * A new file's flush, started once the current turn of the event loop is over: the answer
-   * to its push, which does not wait for it, goes out first. It ends once its directory, too,
-   * is on disk.
+   * A new file's flush, started with its group once the current turn of the event loop is
+   * over: the answer to its push, which does not wait for it, goes out first. It ends once its
+   * directory, too, is on disk.
    */
   private _flushAfterAnswer(fd: number, directory: string, made: Promise<void>): Promise<void> {
-    const flushed = new Promise<void>((resolve) => setImmediate(resolve))
+    const flushed = new Promise<void>((resolve) => this._joinGroup(resolve))
       .then(() => this.flushFile(fd, directory))
       .finally(() => closeAsync(fd))
       .then(() => made);
     // Met by whoever takes it; one never taken must not end the process.
     flushed.catch(() => undefined);
     return flushed;
+  }
+
+  /**
+   * Flushes wait to start together, up to `flushGroupFiles` of them or `groupWaitMs` after the
+   * first: each flush of a new file commits the file system's journal, and the next file's
+   * rename, on the way to its answer, waits for a commit running. Started one at a time, they
+   * made a push of small files a quarter slower.
+   */
+  private _joinGroup(start: () => void): void {
+    this._grouped.push(start);
+    if (this._grouped.length >= flushGroupFiles) {
+      clearTimeout(this._groupTimer);
+      this._groupTimer = undefined;
+      setImmediate(() => this.startFlushes());
+    } else {
+      this._groupTimer ??= setTimeout(() => this.startFlushes(), this.groupWaitMs);
+    }
+  }
+
+  /** Starts every flush still waiting for its group: whoever is about to await a flush calls this first. */
+  startFlushes(): void {
+    clearTimeout(this._groupTimer);
+    this._groupTimer = undefined;
+    const grouped = this._grouped;
+    this._grouped = [];
+    for (const start of grouped) start();
   }
 
   /** The flush still running for a file this station just wrote, once; undefined when the write was flushed before it resolved. */
@@ -210,6 +241,11 @@ export class StationFileSystem extends NodeFileSystem {
     return flushed;
   }
 }
+
+/** A protocol's ten photos and signature, and a few of the next one's. */
+const flushGroupFiles = 16;
+/** Long next to a file arriving over loopback, short next to one over Wi-Fi, where flushes never meet a rename. */
+const flushGroupWaitMs = 20;
 
 const fsyncAsync = promisify(fsync);
 const closeAsync = promisify(close);

@@ -107,6 +107,8 @@ describe('records written without waiting for their flush', () => {
     store = StationStore.open(dataDirectory);
     logged = [];
     records = new StationRecords(store, clock, (line) => logged.push(line), never);
+    // No group of flushes starts on a timer either: what awaits a flush must start it.
+    records.files.groupWaitMs = never.idleFlushMs;
     const protocol = await received('protocol', 'p1', { status: 'finalized', finalizedAt: '2026-06-01T09:00:00.000Z' });
     earlier = [await received('client', 'k1'), await received('vehicle', 'v1'), protocol];
     [f1, f2, f3] = [await photo('f1'), await photo('f2'), await photo('f3')];
@@ -165,6 +167,28 @@ describe('records written without waiting for their flush', () => {
     expect(atPut.get('f3')).toEqual({ flushes: 3, unflushed: [] });
     expect(store.unflushedRecords()).toEqual([]);
     expect(store.isCompleted('p1')).toBe(true);
+  });
+
+  it('start together once a group of them is waiting, each answered before its flush', async () => {
+    let started = 0;
+    const flushFile = records.files.flushFile;
+    records.files.flushFile = async (fd, directory) => {
+      started++;
+      await flushFile(fd, directory);
+    };
+    const group = await Promise.all(Array.from({ length: 16 }, (_, i) => photo(`g${i}`)));
+    records.planFor(manifestOf([...earlier, ...group, f1]), 'tel-A');
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    for (const p of group.slice(0, -1)) expect((await records.accept(p, 'tel-A')).accepted).toBe(true);
+    await turn();
+    expect(started).toBe(0);
+
+    expect((await records.accept(group.at(-1)!, 'tel-A')).accepted).toBe(true);
+    expect(started).toBe(0);
+    await turn();
+    expect(started).toBe(16);
+    await records.settle();
+    expect(store.unflushedRecords()).toEqual([]);
   });
 
   it('that fails to reach the disk goes with its row, so that its phone is asked for it again', async () => {

@@ -196,7 +196,10 @@ export class StationRecords {
     // The file is written before the row commits, so a row never points at a file that is not
     // there; its flush may still be running, and then the row is marked until it is done.
     const flushing = filePath === null ? undefined : this._files.takeFlush(filePath);
-    if (flushing && final) await flushing;
+    if (flushing && final) {
+      this._files.startFlushes();
+      await flushing;
+    }
     // A row without a file is provisional too, before the last record: its commit is flushed
     // with the next one that is.
     this.store.put({ ...verdict.record, filePath }, now, deviceId, { unflushed: flushing !== undefined && !final, provisional: !final });
@@ -230,6 +233,7 @@ export class StationRecords {
 
   /** Awaits every running flush, then clears the marks in a commit that is itself flushed. */
   private async _flushAll(): Promise<void> {
+    this._files.startFlushes();
     if (this._unflushed.size === 0 && !this._provisional) return;
     const pending = [...this._unflushed];
     this._unflushed.clear();
