@@ -244,7 +244,7 @@ export class StationFileSystem extends NodeFileSystem {
 
 /** A protocol's ten photos and signature, and a few of the next one's. */
 const flushGroupFiles = 16;
-/** Long next to a file arriving over loopback, short next to one over Wi-Fi, where flushes never meet a rename. */
+/** Long next to a file arriving over loopback, short next to one over Wi-Fi, whose flush is done before the next one arrives. */
 const flushGroupWaitMs = 20;
 
 const fsyncAsync = promisify(fsync);
