@@ -216,13 +216,9 @@ export class StationFileSystem extends NodeFileSystem {
    */
   private _joinGroup(start: () => void): void {
     this._grouped.push(start);
-    if (this._grouped.length >= flushGroupFiles) {
-      clearTimeout(this._groupTimer);
-      this._groupTimer = undefined;
-      setImmediate(() => this.startFlushes());
-    } else {
-      this._groupTimer ??= setTimeout(() => this.startFlushes(), this.groupWaitMs);
-    }
+    // A full group's timer is cleared when it starts.
+    if (this._grouped.length >= flushGroupFiles) setImmediate(() => this.startFlushes());
+    else this._groupTimer ??= setTimeout(() => this.startFlushes(), this.groupWaitMs);
   }
 
   /** Starts every flush still waiting for its group: whoever is about to await a flush calls this first. */

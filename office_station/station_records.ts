@@ -231,7 +231,7 @@ export class StationRecords {
     this._idle.unref();
   }
 
-  /** Awaits every running flush, then clears the marks in a commit that is itself flushed. */
+  /** Starts every flush still waiting for its group and awaits every running one, then clears the marks in a commit that is itself flushed. */
   private async _flushAll(): Promise<void> {
     this._files.startFlushes();
     if (this._unflushed.size === 0 && !this._provisional) return;
